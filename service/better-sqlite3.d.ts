@@ -1,0 +1,41 @@
+// The package ships no type declarations and none are installed; this covers the part the service uses.
+declare module 'better-sqlite3' {
+  namespace Database {
+    type Param = string | number | bigint | null | Buffer
+
+    interface RunResult {
+      changes: number
+      lastInsertRowid: number | bigint
+    }
+
+    interface Statement<Row = unknown> {
+      run(...params: Param[]): RunResult
+      get(...params: Param[]): Row | undefined
+      all(...params: Param[]): Row[]
+    }
+
+    interface Options {
+      readonly?: boolean
+      fileMustExist?: boolean
+      timeout?: number
+    }
+
+    interface Database {
+      prepare<Row = unknown>(sql: string): Statement<Row>
+      exec(sql: string): this
+      pragma(source: string, options?: { simple?: boolean }): unknown
+      transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R
+      close(): this
+      readonly open: boolean
+      readonly inTransaction: boolean
+    }
+  }
+
+  interface DatabaseConstructor {
+    new (filename: string, options?: Database.Options): Database.Database
+    (filename: string, options?: Database.Options): Database.Database
+  }
+
+  const Database: DatabaseConstructor
+  export = Database
+}

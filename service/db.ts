@@ -1,0 +1,156 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  referral_code TEXT NOT NULL UNIQUE,
+  referrer_id INTEGER REFERENCES users(id),
+  device_uuid TEXT,
+  sign_locked_until TEXT,
+  sign_count INTEGER NOT NULL DEFAULT 0,
+  language_id INTEGER NOT NULL DEFAULT 1,
+  certificate_level INTEGER NOT NULL DEFAULT 1,
+  credit INTEGER NOT NULL DEFAULT 100,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  lockup_rate TEXT NOT NULL DEFAULT '0',
+  lockup_period INTEGER NOT NULL DEFAULT 0,
+  lockup_moved TEXT NOT NULL DEFAULT '0',
+  lockup_set_at TEXT,
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_referrer ON users(referrer_id);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS email_codes (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes(email, purpose);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  to_email TEXT NOT NULL,
+  category TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_to ON outbox(to_email, category);
+CREATE TABLE IF NOT EXISTS languages (
+  id INTEGER PRIMARY KEY,
+  app_code TEXT NOT NULL,
+  flag_code TEXT NOT NULL UNIQUE,
+  locale_name TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS assets (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  rate TEXT NOT NULL,
+  label TEXT NOT NULL,
+  unique_code TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS content_banners (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  img_url TEXT NOT NULL,
+  link_url TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS content_highlines (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS content_news (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_versions (
+  id INTEGER PRIMARY KEY,
+  appid TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('wgt', 'apk')),
+  version TEXT NOT NULL,
+  min_uni_version TEXT,
+  is_silently INTEGER NOT NULL DEFAULT 0,
+  is_mandatory INTEGER NOT NULL DEFAULT 0,
+  url TEXT NOT NULL,
+  contents TEXT NOT NULL,
+  sha256 TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_ins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  ends_at TEXT NOT NULL,
+  mine_base TEXT NOT NULL,
+  mine_ratio TEXT NOT NULL,
+  reward TEXT NOT NULL,
+  lockup_share TEXT NOT NULL DEFAULT '0',
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS sign_ins_user ON sign_ins(user_id, created_at);
+CREATE INDEX IF NOT EXISTS sign_ins_created ON sign_ins(created_at);
+CREATE TABLE IF NOT EXISTS circles (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS circle_members (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  member_id INTEGER NOT NULL REFERENCES users(id),
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  UNIQUE (owner_id, member_id)
+);
+`
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  return db
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  return db.prepare<{ value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import type { Asset, LanguageEntry } from '../../src/types/index'
+import { requireMember } from '../auth'
+import type { Context } from '../context'
+import { bodyOf, Code, ok, optionalInt, optionalText, Refusal } from '../http'
+
+interface LanguageRow {
+  id: number
+  app_code: string
+  flag_code: string
+  locale_name: string
+  status: number
+}
+
+function languages(ctx: Context): LanguageEntry[] {
+  return ctx.db
+    .prepare<LanguageRow>('SELECT id, app_code, flag_code, locale_name, status FROM languages ORDER BY position')
+    .all()
+}
+
+export function assets(ctx: Context): Asset[] {
+  return ctx.db.prepare<Asset>('SELECT id, name, unit, rate, label, unique_code FROM assets ORDER BY position').all()
+}
+
+export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/index/global_info', () => {
+    const members = ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0
+    return ok({ assets: assets(ctx), user_count: members })
+  })
+
+  app.post('/language/getList', () => ok(languages(ctx)))
+
+  app.post('/language/setLanguage', (request) => {
+    const member = requireMember(ctx, request)
+    const fields = bodyOf(request)
+    const id = optionalInt(fields, 'id')
+    const flag = optionalText(fields, 'flag_code', 20)
+    const entry = languages(ctx).find((language) => (id !== undefined ? language.id === id : language.flag_code === flag))
+    if (id === undefined && flag === undefined) throw new Refusal(Code.invalid, 'Choose a language')
+    if (!entry) throw new Refusal(Code.invalid, 'Unknown language')
+    if (entry.status === 0) throw new Refusal(Code.forbidden, 'This language is not available yet')
+    ctx.db.prepare('UPDATE users SET language_id = ? WHERE id = ?').run(Number(entry.id), member.id)
+    return ok(entry, 'Language saved')
+  })
+}
