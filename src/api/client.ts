@@ -1,0 +1,132 @@
+import ky, { type KyInstance } from 'ky'
+import { config } from '../config'
+import type { ResponseEnvelope } from '../types'
+import { log, logError } from '../utils/log'
+
+/** A reply with an HTTP status other than 200 or 401, or a body that is no JSON: never a success. */
+export interface RawReply {
+  status: number
+  headers: Record<string, string>
+  body: unknown
+}
+
+export type Reply<T> = ResponseEnvelope<T> | RawReply
+
+export type Query = Record<string, string | number | boolean | undefined | null>
+
+export interface RequestOptions {
+  url: string
+  method: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  params?: Query
+}
+
+interface ClientHooks {
+  getToken: () => string | undefined
+  onUnauthorized: () => void
+}
+
+let hooks: ClientHooks = { getToken: () => undefined, onUnauthorized: () => undefined }
+let instance: KyInstance | undefined
+
+/** Start-up hands the client the token getter and the logout, so api and store never import each other. */
+export function configureClient(next: ClientHooks, baseUrl: string = config.serviceBaseUrl): void {
+  hooks = next
+  instance = createInstance(baseUrl)
+}
+
+function createInstance(baseUrl: string): KyInstance {
+  const prefixUrl = baseUrl.startsWith('/') ? new URL(baseUrl, window.location.origin).href : baseUrl
+  return ky.create({
+    prefixUrl,
+    timeout: config.requestTimeoutMs,
+    retry: 0,
+    throwHttpErrors: false,
+    hooks: {
+      beforeRequest: [
+        (request) => {
+          const token = hooks.getToken()
+          if (token) request.headers.set('Authorization', `Bearer ${token}`)
+          // We send no-cache on every GET so a phone's web view never serves a stale figure.
+          if (request.method.toLowerCase() === 'get') request.headers.set('Cache-Control', 'no-cache')
+        },
+      ],
+    },
+  })
+}
+
+function client(): KyInstance {
+  instance ??= createInstance(config.serviceBaseUrl)
+  return instance
+}
+
+function cleanQuery(query: Query | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== null) out[key] = String(value)
+  }
+  return out
+}
+
+/** `code` loosely equal to 0: the number 0 or a numeric text reading 0 (an empty text is not). */
+export function codeIs(reply: unknown, expected: number): boolean {
+  if (!reply || typeof reply !== 'object' || !('code' in reply)) return false
+  const code = (reply as { code: unknown }).code
+  if (typeof code === 'number') return code === expected
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === expected
+}
+
+export function isSuccess<T>(reply: Reply<T> | undefined): reply is ResponseEnvelope<T> {
+  return codeIs(reply, 0)
+}
+
+/** The envelope's message, or '' for a raw reply. */
+export function replyMsg(reply: Reply<unknown> | undefined): string {
+  return reply && 'msg' in reply && typeof reply.msg === 'string' ? reply.msg : ''
+}
+
+async function readBody(response: Response): Promise<{ json: true; value: unknown } | { json: false; value: string }> {
+  const text = await response.text()
+  try {
+    return { json: true, value: JSON.parse(text) as unknown }
+  } catch {
+    return { json: false, value: text }
+  }
+}
+
+function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && 'code' in value
+}
+
+/**
+ * The one way to the service. Completes with the envelope (or a raw reply for any other
+ * status); rejects only when the transport fails. A 401 logs out first, except for the
+ * reply to the logout request itself.
+ */
+export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
+  const path = options.url.replace(/^\/+/, '')
+  const searchParams = options.method === 'GET' ? cleanQuery({ ...(options.data as Query), ...options.params }) : cleanQuery(options.params)
+  const response = await client()(path, {
+    method: options.method,
+    searchParams,
+    json: options.method === 'POST' ? (options.data ?? {}) : undefined,
+  }).catch((error: unknown) => {
+    logError('api/client', options.method, options.url, error instanceof Error ? error.message : String(error))
+    throw error
+  })
+  const body = await readBody(response)
+  const mayLogout = options.url !== '/auth/logout'
+  if ((response.status === 200 || response.status === 401) && body.json && isEnvelope(body.value)) {
+    const envelope = body.value as ResponseEnvelope<T>
+    if (mayLogout && (response.status === 401 || codeIs(envelope, 401))) hooks.onUnauthorized()
+    log('api/client', options.method, options.url, { code: envelope.code })
+    return envelope
+  }
+  if (response.status === 401 && mayLogout) hooks.onUnauthorized()
+  const headers: Record<string, string> = {}
+  response.headers.forEach((value, key) => {
+    headers[key] = value
+  })
+  logError('api/client', options.method, options.url, { status: response.status })
+  return { status: response.status, headers, body: body.value }
+}

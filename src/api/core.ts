@@ -1,0 +1,20 @@
+import type { GlobalInfo, LanguageEntry, UserInfo, UserMiningData, VersionEntry } from '../types'
+import { request } from './client'
+
+export const getVersions = (query: { appid: string; platform: string }) =>
+  request<VersionEntry[]>({ url: '/appupdate/version', method: 'GET', params: query })
+
+export const getLanguageList = () => request<LanguageEntry[]>({ url: '/language/getList', method: 'POST' })
+
+export const setLanguage = (entry: LanguageEntry) =>
+  request<unknown>({ url: '/language/setLanguage', method: 'POST', data: { ...entry } })
+
+export const getGlobalInfo = () => request<GlobalInfo>({ url: '/index/global_info', method: 'GET' })
+
+export const getUser = () => request<UserInfo>({ url: '/user/getUser', method: 'POST' })
+
+export const getUserMine = () => request<UserMiningData>({ url: '/user/getUserMine', method: 'POST' })
+
+export const getMyCommunity = () => request<Record<string, unknown>>({ url: '/user/my_community', method: 'POST' })
+
+export const logout = () => request<unknown>({ url: '/auth/logout', method: 'POST' })

@@ -1,0 +1,44 @@
+// Build-time settings. Each comes from a Vite env variable, with a default that works against `npm start`.
+const env = import.meta.env
+
+function setting(name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+/** True for http(s) addresses on a loopback host, the only place plain http is allowed. */
+export function isLoopbackUrl(url: URL): boolean {
+  const host = url.hostname.replace(/^\[|\]$/g, '')
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+/**
+ * An absolute service address must be https unless it is loopback: a bearer token
+ * must never cross the network in the clear. A relative base (same origin) is fine.
+ */
+export function checkServiceBaseUrl(base: string): string {
+  if (base.startsWith('/')) return base.replace(/\/+$/, '')
+  const url = new URL(base)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackUrl(url))) {
+    throw new Error(`service base URL must use https: ${base}`)
+  }
+  return base.replace(/\/+$/, '')
+}
+
+export const config = {
+  appName: 'TALVEN',
+  appId: 'com.velmiro.talven',
+  versionName: '1.0.27',
+  versionCode: 1027,
+  serviceBaseUrl: checkServiceBaseUrl(setting('VITE_SERVICE_BASE_URL', '/api')),
+  requestTimeoutMs: 300000,
+  /** The shell's download time-out, which the update download runs under. */
+  downloadTimeoutMs: 60000,
+  contentHost: setting('VITE_CONTENT_HOST', 'https://static.talven.example'),
+  fallbackBanner: setting('VITE_FALLBACK_BANNER', '/static/banner-default.png'),
+  webSite: setting('VITE_WEB_SITE', 'https://talven.example'),
+  appDownloadUrl: setting('VITE_APP_DOWNLOAD_URL', 'https://talven.example/download'),
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@talven.example'),
+  bscRpcUrl: setting('VITE_BSC_RPC_URL', 'https://bsc-dataseed.bnbchain.org'),
+  bscExplorerUrl: setting('VITE_BSC_EXPLORER_URL', 'https://bscscan.com'),
+} as const

@@ -1,0 +1,33 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { configureClient } from './api/client'
+import { i18n, setLocale } from './locale'
+import { initPlatform } from './platform'
+import { createBackHandler } from './shell/back'
+import { onLaunch } from './shell/launch'
+import { bindHistory, openInitial, switchTab } from './shell/stack'
+import { setupStore } from './store'
+import { log } from './utils/log'
+
+async function start() {
+  const platform = await initPlatform()
+  const pinia = createPinia()
+  const store = await setupStore(pinia, platform)
+  configureClient({ getToken: store.accessToken, onUnauthorized: store.logout })
+  // The store's choice restores the locale: it is written first and always together with the others.
+  setLocale(store.myLanguage.app_code ?? store.myLanguage.locale ?? 'en')
+
+  const app = createApp(App).use(pinia).use(i18n)
+  const path = await platform.launchPath()
+  bindHistory(window)
+  openInitial(path)
+  onLaunch(path, platform, () => switchTab('/pages/home/home'))
+  platform.onBackButton(createBackHandler(platform))
+  platform.onResume(() => log('App.vue', 'App Show'))
+  platform.onPause(() => log('App.vue', 'App Hide'))
+  log('App.vue', 'App Show')
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,92 @@
+import type { Component } from 'vue'
+import Home from './pages/home/home.vue'
+
+// The screen table, in registration order, and the tab bar. Home is in the first bundle so the
+// entry screen draws without a second wave of requests; every other screen is its own chunk.
+
+export type Loader = () => Promise<{ default: Component }>
+
+export interface ScreenDef {
+  path: string
+  /** Catalog key of the title; none for custom bars. */
+  titleKey?: string
+  /** The screen hides the shell's title bar and draws its own. */
+  custom: boolean
+  /** Title colour of a custom bar over a picture. */
+  titleColor?: string
+  quitOnBack: boolean
+  tabIndex?: number
+  component: Component | Loader
+  /** The update screen: no bar at all, transparent, fades in, does not scroll. */
+  overlay?: boolean
+}
+
+const custom = (path: string, component: Loader): ScreenDef => ({ path, custom: true, quitOnBack: false, component })
+const titled = (path: string, titleKey: string, component: Loader): ScreenDef => ({
+  path,
+  titleKey,
+  custom: false,
+  quitOnBack: false,
+  component,
+})
+const tab = (path: string, tabIndex: number, titleKey: string | undefined, component: Component | Loader): ScreenDef => ({
+  path,
+  titleKey,
+  custom: titleKey === undefined,
+  quitOnBack: true,
+  tabIndex,
+  component,
+})
+
+export const UPDATE_SCREEN = 'pages/common/update'
+
+export const screens: ScreenDef[] = [
+  { ...tab('pages/home/home', 0, undefined, Home), titleColor: '#ffffff' },
+  tab('pages/main/airdrop', 1, 'tabbar.miravel_title', () => import('./pages/main/airdrop.vue')),
+  tab('pages/main/corvanta', 3, 'tabbar.corvanta', () => import('./pages/main/corvanta.vue')),
+  tab('pages/main/learn', 2, 'tabbar.learn_title', () => import('./pages/main/learn.vue')),
+  titled('pages/main/donation', 'tabbar.donation', () => import('./pages/main/donation.vue')),
+  custom('pages/mining/mining-detail', () => import('./pages/mining/mining-detail.vue')),
+  custom('pages/mining/mining-list', () => import('./pages/mining/mining-list.vue')),
+  custom('pages/mining/mining-lockup', () => import('./pages/mining/mining-lockup.vue')),
+  titled('pages/main/community', 'tabbar.community', () => import('./pages/main/community.vue')),
+  custom('pages/club/club-security', () => import('./pages/club/club-security.vue')),
+  custom('pages/club/league', () => import('./pages/club/league.vue')),
+  custom('pages/my/friends', () => import('./pages/my/friends.vue')),
+  custom('pages/my/walletAsset', () => import('./pages/my/walletAsset.vue')),
+  custom('pages/club/club-phone', () => import('./pages/club/club-phone.vue')),
+  tab('pages/main/my', 4, 'tabbar.my', () => import('./pages/main/my.vue')),
+  custom('pages/my/withdraw', () => import('./pages/my/withdraw.vue')),
+  custom('pages/my/credit', () => import('./pages/my/credit.vue')),
+  custom('pages/my/certifications', () => import('./pages/my/certifications.vue')),
+  custom('pages/my/share', () => import('./pages/my/share.vue')),
+  custom('pages/my/official', () => import('./pages/my/official.vue')),
+  custom('pages/common/news', () => import('./pages/common/news.vue')),
+  custom('pages/common/article', () => import('./pages/common/article.vue')),
+  { ...custom(UPDATE_SCREEN, () => import('./pages/common/update.vue')), overlay: true },
+]
+
+export interface TabItem {
+  path: string
+  icon: string
+  selectedIcon: string
+  labelKey: string
+}
+
+export const tabBar: TabItem[] = [
+  { path: 'pages/home/home', icon: '/static/tabbar/home1.png', selectedIcon: '/static/tabbar/home2.png', labelKey: 'tabbar.home' },
+  { path: 'pages/main/airdrop', icon: '/static/tabbar/mining1.png', selectedIcon: '/static/tabbar/mining2.png', labelKey: 'tabbar.miravel' },
+  { path: 'pages/main/learn', icon: '/static/tabbar/learn1.png', selectedIcon: '/static/tabbar/learn2.png', labelKey: 'tabbar.learn' },
+  { path: 'pages/main/corvanta', icon: '/static/tabbar/donation1.png', selectedIcon: '/static/tabbar/donation2.png', labelKey: 'tabbar.corvanta' },
+  { path: 'pages/main/my', icon: '/static/tabbar/my1.png', selectedIcon: '/static/tabbar/my2.png', labelKey: 'tabbar.my' },
+]
+
+const byPath = new Map(screens.map((screen) => [screen.path, screen]))
+
+export function findScreen(path: string): ScreenDef | undefined {
+  return byPath.get(path.replace(/^\/+/, '').split('?')[0])
+}
+
+export function tabScreens(): ScreenDef[] {
+  return tabBar.map((item) => byPath.get(item.path)!)
+}

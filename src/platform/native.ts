@@ -1,0 +1,156 @@
+import { App } from '@capacitor/app'
+import { Clipboard } from '@capacitor/clipboard'
+import { Device } from '@capacitor/device'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Contacts } from '@capacitor-community/contacts'
+import type { Platform, ReadResult, WriteResult } from './types'
+
+// The Capacitor shell. The large object lives in the app's private data folder,
+// written to a temporary file and renamed, so a crash mid-write never leaves half a store.
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+function isMissing(error: unknown): boolean {
+  return /not exist|no such file|not found/i.test(errorText(error))
+}
+
+async function readText(path: string, directory: Directory): Promise<ReadResult> {
+  try {
+    const { data } = await Filesystem.readFile({ path, directory, encoding: Encoding.UTF8 })
+    return { type: 'ok', text: typeof data === 'string' ? data : await data.text() }
+  } catch (error) {
+    return isMissing(error) ? { type: 'missing' } : { type: 'error', message: errorText(error) }
+  }
+}
+
+async function writeText(path: string, directory: Directory, text: string): Promise<WriteResult> {
+  try {
+    await Filesystem.writeFile({ path, directory, data: text, encoding: Encoding.UTF8, recursive: true })
+    return { type: 'ok' }
+  } catch (error) {
+    return { type: 'error', message: errorText(error) }
+  }
+}
+
+export async function createNativePlatform(): Promise<Platform> {
+  const [info, device, language, launch] = await Promise.all([
+    App.getInfo(),
+    Device.getInfo(),
+    Device.getLanguageCode(),
+    App.getLaunchUrl(),
+  ])
+  let locale = language.value
+  const launchUrl = launch?.url ?? ''
+
+  return {
+    name: 'native',
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+    async loadObject(key) {
+      const result = await readText(`${key}.json`, Directory.Data)
+      return result.type === 'ok' ? result.text : null
+    },
+    async saveObject(key, json) {
+      const written = await writeText(`${key}.json.tmp`, Directory.Data, json)
+      if (written.type !== 'ok') return written
+      try {
+        await Filesystem.rename({ from: `${key}.json.tmp`, to: `${key}.json`, directory: Directory.Data })
+        return { type: 'ok' }
+      } catch (error) {
+        return { type: 'error', message: errorText(error) }
+      }
+    },
+    secureAvailable: true,
+    secureGet: (key) => SecureStorage.getItem(key),
+    async secureSet(key, value) {
+      try {
+        if (value === null) await SecureStorage.removeItem(key)
+        else await SecureStorage.setItem(key, value)
+        return { type: 'ok' }
+      } catch (error) {
+        return { type: 'error', message: errorText(error) }
+      }
+    },
+    readDocument: (name) => readText(name, Directory.Documents),
+    writeDocument: (name, text) => writeText(name, Directory.Documents, text),
+    async copyText(text) {
+      try {
+        await Clipboard.write({ string: text })
+        return { type: 'copied' }
+      } catch {
+        return { type: 'unavailable' }
+      }
+    },
+    getLocale: () => locale,
+    setLocale: (code) => {
+      locale = code
+      document.documentElement.lang = code.replace('_', '-')
+    },
+    appInfo: async () => ({
+      version: info.version,
+      resourceVersion: __APP_VERSION__,
+      appId: info.id,
+      platform: device.platform,
+    }),
+    async download(url, timeoutMs) {
+      try {
+        const reply = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' })
+        const bytes = new Uint8Array(await reply.arrayBuffer())
+        return { type: 'ok', status: reply.status, file: { location: url, bytes } }
+      } catch (error) {
+        return { type: 'failed', message: errorText(error) }
+      }
+    },
+    async install(file, packageType) {
+      // The shell's bundled resources cannot be swapped without a live-update channel;
+      // a whole package is handed to the system installer through its address.
+      if (packageType !== 'apk') return { type: 'failed', message: 'resource updates need the store build' }
+      window.open(file.location, '_system')
+      return { type: 'installed' }
+    },
+    restart: () => window.location.replace('/'),
+    async pickContacts() {
+      try {
+        const permission = await Contacts.requestPermissions()
+        if (permission.contacts !== 'granted' && permission.contacts !== 'limited') return { type: 'denied' }
+        const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } })
+        return {
+          type: 'ok',
+          contacts: contacts.map((entry) => ({
+            name: entry.name?.display ?? '',
+            phones: (entry.phones ?? []).map((phone) => phone.number ?? '').filter(Boolean),
+          })),
+        }
+      } catch {
+        return { type: 'unavailable' }
+      }
+    },
+    async composeSms(phone, body) {
+      const separator = device.platform === 'ios' ? '&' : '?'
+      window.open(`sms:${encodeURIComponent(phone)}${separator}body=${encodeURIComponent(body)}`, '_system')
+      return { type: 'opened' }
+    },
+    async openExternal(url) {
+      window.open(url, '_system')
+      return { type: 'opened' }
+    },
+    exit: () => void App.exitApp(),
+    launchPath: async () => {
+      if (!launchUrl) return ''
+      try {
+        const url = new URL(launchUrl)
+        // A custom-scheme link (talven://i/CODE) carries the first step of the path as its host.
+        const path = /^https?:$/.test(url.protocol) ? url.pathname : `/${url.host}${url.pathname}`
+        return path.replace(/^\/+/, '')
+      } catch {
+        return ''
+      }
+    },
+    onPause: (listener) => void App.addListener('pause', listener),
+    onResume: (listener) => void App.addListener('resume', listener),
+    onBackButton: (listener) => void App.addListener('backButton', () => listener()),
+  }
+}

@@ -1,0 +1,70 @@
+// Device capabilities the app needs, behind one interface. Results are unions so that
+// an ability a build lacks is handled by the caller, never thrown.
+
+export type ReadResult = { type: 'ok'; text: string } | { type: 'missing' } | { type: 'error'; message: string }
+export type WriteResult = { type: 'ok' } | { type: 'error'; message: string }
+export type CopyResult = { type: 'copied' } | { type: 'unavailable' }
+export type DownloadResult = { type: 'ok'; status: number; file: DownloadedFile } | { type: 'failed'; message: string }
+export type InstallResult = { type: 'installed' } | { type: 'failed'; message: string }
+export type OpenResult = { type: 'opened' } | { type: 'unavailable' }
+
+export interface DownloadedFile {
+  /** Native: a file path; web: an object URL. */
+  location: string
+  bytes: Uint8Array
+}
+
+export interface Contact {
+  name: string
+  phones: string[]
+}
+
+export type ContactsResult =
+  | { type: 'ok'; contacts: Contact[] }
+  | { type: 'denied' }
+  | { type: 'cancelled' }
+  | { type: 'unavailable' }
+
+export interface AppInfo {
+  /** The installed package's version name. */
+  version: string
+  /** The version of the app's resources, which a resource update raises. */
+  resourceVersion: string
+  appId: string
+  /** "android", "ios" or "web". */
+  platform: string
+}
+
+export interface Platform {
+  readonly name: 'web' | 'native' | 'fake'
+  /** Small synchronous key-value storage (`referrer_invite_code`, `myLanguage`). */
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  /** The large persisted object, written atomically where the platform can. */
+  loadObject(key: string): Promise<string | null>
+  saveObject(key: string, json: string): Promise<WriteResult>
+  /** Secure storage for secrets; `null` from `secureAvailable` builds means "keep it elsewhere". */
+  readonly secureAvailable: boolean
+  secureGet(key: string): Promise<string | null>
+  secureSet(key: string, value: string | null): Promise<WriteResult>
+  /** Files in the shell's public documents folder. */
+  readDocument(name: string): Promise<ReadResult>
+  writeDocument(name: string, text: string): Promise<WriteResult>
+  copyText(text: string): Promise<CopyResult>
+  getLocale(): string
+  setLocale(code: string): void
+  appInfo(): Promise<AppInfo>
+  download(url: string, timeoutMs: number): Promise<DownloadResult>
+  install(file: DownloadedFile, packageType: string): Promise<InstallResult>
+  restart(): void
+  pickContacts(): Promise<ContactsResult>
+  composeSms(phone: string, body: string): Promise<OpenResult>
+  openExternal(url: string): Promise<OpenResult>
+  exit(): void
+  /** The path the app was opened on, without a leading "/". */
+  launchPath(): Promise<string>
+  onPause(listener: () => void): void
+  onResume(listener: () => void): void
+  /** Hardware or browser Back; return true when the app handled it. */
+  onBackButton(listener: () => boolean): void
+}

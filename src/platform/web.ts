@@ -1,0 +1,165 @@
+import { createStore, get, set } from 'idb-keyval'
+import type { Contact, ContactsResult, DownloadResult, Platform, ReadResult, WriteResult } from './types'
+
+// The browser build: localStorage for the small keys, IndexedDB for the large object
+// (localStorage's quota is too small for a store holding long lists).
+
+let idb: ReturnType<typeof createStore> | undefined
+function db() {
+  idb ??= createStore('talven', 'kv')
+  return idb
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+interface ContactPicker {
+  select(properties: string[], options: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>
+}
+
+function appPath(): string {
+  return window.location.pathname.replace(/^\/+/, '')
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    getItem: (key) => {
+      try {
+        return window.localStorage.getItem(key)
+      } catch {
+        return null
+      }
+    },
+    setItem: (key, value) => {
+      try {
+        window.localStorage.setItem(key, value)
+      } catch (error) {
+        console.error('platform/web setItem', key, errorText(error))
+      }
+    },
+    async loadObject(key) {
+      try {
+        const value = await get<unknown>(key, db())
+        return typeof value === 'string' ? value : null
+      } catch (error) {
+        console.error('platform/web loadObject', key, errorText(error))
+        return null
+      }
+    },
+    async saveObject(key, json): Promise<WriteResult> {
+      try {
+        await set(key, json, db())
+        return { type: 'ok' }
+      } catch (error) {
+        return { type: 'error', message: errorText(error) }
+      }
+    },
+    // The browser offers nothing safer than origin storage to a bearer-token client.
+    secureAvailable: false,
+    secureGet: async () => null,
+    secureSet: async () => ({ type: 'error', message: 'no secure storage in the browser' }),
+    async readDocument(name): Promise<ReadResult> {
+      try {
+        const value = await get<unknown>(`documents/${name}`, db())
+        return typeof value === 'string' ? { type: 'ok', text: value } : { type: 'missing' }
+      } catch (error) {
+        return { type: 'error', message: errorText(error) }
+      }
+    },
+    async writeDocument(name, text): Promise<WriteResult> {
+      try {
+        await set(`documents/${name}`, text, db())
+        return { type: 'ok' }
+      } catch (error) {
+        return { type: 'error', message: errorText(error) }
+      }
+    },
+    async copyText(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return { type: 'copied' }
+      } catch {
+        // Older web views refuse the async clipboard outside a secure context.
+        const area = document.createElement('textarea')
+        area.value = text
+        area.setAttribute('readonly', '')
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.appendChild(area)
+        area.select()
+        const done = document.execCommand('copy')
+        area.remove()
+        return done ? { type: 'copied' } : { type: 'unavailable' }
+      }
+    },
+    getLocale: () => navigator.language || 'en',
+    setLocale: (code) => {
+      document.documentElement.lang = code.replace('_', '-')
+    },
+    appInfo: async () => ({
+      version: __APP_VERSION__,
+      resourceVersion: __APP_VERSION__,
+      appId: __APP_ID__,
+      platform: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
+    }),
+    async download(url, timeoutMs): Promise<DownloadResult> {
+      try {
+        const reply = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' })
+        const bytes = new Uint8Array(await reply.arrayBuffer())
+        return { type: 'ok', status: reply.status, file: { location: url, bytes } }
+      } catch (error) {
+        return { type: 'failed', message: errorText(error) }
+      }
+    },
+    async install(file, packageType) {
+      // A resource update of the web build is the new build itself: reload onto it.
+      if (packageType === 'wgt') {
+        window.location.reload()
+        return { type: 'installed' }
+      }
+      window.open(file.location, '_blank', 'noopener')
+      return { type: 'installed' }
+    },
+    restart: () => window.location.replace('/'),
+    async pickContacts(): Promise<ContactsResult> {
+      const picker = (navigator as Navigator & { contacts?: ContactPicker }).contacts
+      if (!picker || typeof picker.select !== 'function') return { type: 'unavailable' }
+      try {
+        const picked = await picker.select(['name', 'tel'], { multiple: true })
+        const contacts: Contact[] = picked.map((entry) => ({
+          name: entry.name?.[0] ?? '',
+          phones: entry.tel ?? [],
+        }))
+        return contacts.length ? { type: 'ok', contacts } : { type: 'cancelled' }
+      } catch (error) {
+        return error instanceof DOMException && error.name === 'SecurityError' ? { type: 'denied' } : { type: 'cancelled' }
+      }
+    },
+    async composeSms(phone, body) {
+      const separator = /iphone|ipad|ipod/i.test(navigator.userAgent) ? '&' : '?'
+      window.location.href = `sms:${encodeURIComponent(phone)}${separator}body=${encodeURIComponent(body)}`
+      return { type: 'opened' }
+    },
+    async openExternal(url) {
+      // With noopener the browser returns no window handle, so there is nothing to test.
+      window.open(url, '_blank', 'noopener,noreferrer')
+      return { type: 'opened' }
+    },
+    exit: () => undefined,
+    launchPath: async () => appPath(),
+    onPause(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') listener()
+      })
+      window.addEventListener('pagehide', listener)
+    },
+    onResume(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener()
+      })
+    },
+    onBackButton: () => undefined,
+  }
+}

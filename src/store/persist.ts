@@ -1,0 +1,156 @@
+import { watch } from 'vue'
+import type { Platform } from '../platform'
+import { logError } from '../utils/log'
+
+// One JSON object under one key, slot names as keys. Each slot's JSON is cached and only a
+// replaced slot is stringified again, so a change never walks the big lists. Writes are
+// coalesced; the ticker's slot waits longer, since the next refresh re-derives it anyway.
+
+export type SlotKind = 'list' | 'record' | 'text' | 'number' | 'nullable-record'
+
+export interface SlotSpec {
+  kind: SlotKind
+  /** A fresh default each call, so no two stores share one object. */
+  make: () => unknown
+}
+
+export interface PersistOptions {
+  platform: Platform
+  key: string
+  slots: Record<string, SlotSpec>
+  /** Reads each slot's current value; a slot counts as changed when it is replaced. */
+  read: Record<string, () => unknown>
+  /** Slots kept out of the object (e.g. held in secure storage instead). */
+  exclude?: string[]
+  /** Slots whose changes may wait `quietDelayMs` before they are written. */
+  quiet?: string[]
+  delayMs?: number
+  quietDelayMs?: number
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A stored slot value checked against its kind; `undefined` means "take the default". */
+export function checkSlot(spec: SlotSpec, stored: unknown): unknown {
+  switch (spec.kind) {
+    case 'list':
+      return Array.isArray(stored) ? stored : undefined
+    case 'text':
+      return typeof stored === 'string' ? stored : undefined
+    case 'number':
+      return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined
+    case 'nullable-record':
+      return stored === null || isPlainRecord(stored) ? stored : undefined
+    case 'record': {
+      if (!isPlainRecord(stored)) return undefined
+      const fallback = spec.make()
+      // A stored record keeps its own fields; fields it lacks take the default's.
+      return isPlainRecord(fallback) ? { ...fallback, ...stored } : stored
+    }
+  }
+}
+
+/** Parses the stored object; an unreadable text or a wrong slot never blocks start-up. */
+export function readStored(json: string | null, slots: Record<string, SlotSpec>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  if (!json) return out
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(json)
+  } catch (error) {
+    logError('store/persist', 'stored object is not JSON; defaults apply', String(error))
+    return out
+  }
+  if (!isPlainRecord(parsed)) return out
+  for (const [name, spec] of Object.entries(slots)) {
+    if (!(name in parsed)) continue
+    const value = checkSlot(spec, parsed[name])
+    if (value === undefined) logError('store/persist', 'slot of the wrong shape takes its default', name)
+    else out[name] = value
+  }
+  return out
+}
+
+export interface Persister {
+  flush(): Promise<void>
+  /** Bytes handed to storage so far (benchmarks read it). */
+  readonly bytesWritten: number
+  readonly writes: number
+  stop(): void
+}
+
+export function startPersisting(options: PersistOptions): Persister {
+  const { platform, key, read } = options
+  const delayMs = options.delayMs ?? 2000
+  const quietDelayMs = options.quietDelayMs ?? 30000
+  const exclude = new Set(options.exclude ?? [])
+  const quiet = new Set(options.quiet ?? [])
+  const names = Object.keys(options.slots).filter((name) => !exclude.has(name))
+  const cache = new Map<string, string>()
+  const dirty = new Set<string>()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let due = Infinity
+  let writing: Promise<void> = Promise.resolve()
+  let bytesWritten = 0
+  let writes = 0
+
+  function schedule(wait: number) {
+    const at = Date.now() + wait
+    if (timer !== undefined && at >= due) return
+    if (timer !== undefined) clearTimeout(timer)
+    due = at
+    timer = setTimeout(() => void flush(), wait)
+  }
+
+  function serialise(): string {
+    for (const name of dirty) {
+      const text = JSON.stringify(read[name]())
+      cache.set(name, text === undefined ? 'null' : text)
+    }
+    dirty.clear()
+    return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
+  }
+
+  function flush(): Promise<void> {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    due = Infinity
+    if (dirty.size === 0) return writing
+    const json = serialise()
+    writing = writing.then(async () => {
+      const result = await platform.saveObject(key, json)
+      if (result.type === 'ok') {
+        bytesWritten += json.length
+        writes++
+      } else {
+        // The previous stored object stays as it was; the next change tries again.
+        logError('store/persist', 'write failed', result.message)
+      }
+    })
+    return writing
+  }
+
+  const stops = names.map((name) =>
+    watch(read[name], () => {
+      dirty.add(name)
+      schedule(quiet.has(name) ? quietDelayMs : delayMs)
+    }),
+  )
+  for (const name of names) cache.set(name, JSON.stringify(read[name]()) ?? 'null')
+
+  return {
+    flush,
+    get bytesWritten() {
+      return bytesWritten
+    },
+    get writes() {
+      return writes
+    },
+    stop() {
+      stops.forEach((stop) => stop())
+      if (timer !== undefined) clearTimeout(timer)
+    },
+  }
+}

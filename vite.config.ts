@@ -1,0 +1,75 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+function origin(url: string | undefined): string | undefined {
+  if (!url || url.startsWith('/')) return undefined
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The Content-Security-Policy of the built app; a meta tag, so the native shell gets it too. */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const content = origin(env.VITE_CONTENT_HOST ?? 'https://static.talven.example')
+  const service = origin(env.VITE_SERVICE_BASE_URL)
+  const chain = origin(env.VITE_BSC_RPC_URL ?? 'https://bsc-dataseed.bnbchain.org')
+  const list = (...items: (string | undefined)[]) => items.filter(Boolean).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${list("'self'", 'data:', 'blob:', content)}`,
+    `connect-src ${list("'self'", service, chain, content)}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+function csp(env: Record<string, string>): Plugin {
+  return {
+    name: 'talven-csp',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        // The dev server injects inline helpers of its own, so only the build is locked down.
+        context.server
+          ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+          : html.replace('%TALVEN_CSP%', contentSecurityPolicy(env)),
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
+  return {
+    base: '/',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(env)],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_ID__: JSON.stringify('com.velmiro.talven'),
+    },
+    resolve: {
+      // Our catalog is plain text with a compiler of our own: the runtime build is enough.
+      alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    },
+    build: {
+      target: 'es2020',
+      // Home must draw from the first wave of requests: no preload polyfill script.
+      modulePreload: { polyfill: false },
+      // Inline data: URIs would need a looser CSP for nothing: pictures live under /static.
+      assetsInlineLimit: 0,
+    },
+    server: {
+      proxy: { '/api': 'http://127.0.0.1:8080' },
+    },
+  }
+})
