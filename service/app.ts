@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Context, Mail } from './context'
 import { openDatabase } from './db'
 import { Refusal, Unauthorized } from './http'
+import { accountRoutes } from './routes/account'
+import { devRoutes } from './routes/dev'
 import { referenceRoutes } from './routes/reference'
 import { seed } from './seed'
 import { sendAppFallback } from './static'
@@ -94,6 +96,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(
     async (api) => {
       referenceRoutes(api, ctx)
+      accountRoutes(api, ctx)
+      if (ctx.demo) devRoutes(api, ctx)
     },
     { prefix: '/api' },
   )

@@ -1,15 +1,11 @@
 import type { FastifyRequest } from 'fastify'
+import type { IssuedToken } from '../src/types/account'
 import type { Context } from './context'
 import { newToken, sha256 } from './crypto'
 import { Unauthorized } from './http'
 import { addMs, SECOND, toText } from './time'
 import type { UserRow } from './users'
 
-export interface IssuedToken {
-  access_token: string
-  token_type: 'Bearer'
-  expires_in: number
-}
 
 export function issueToken(ctx: Context, userId: number): IssuedToken {
   const token = newToken()

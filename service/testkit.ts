@@ -44,3 +44,49 @@ export async function makeKit(options: Partial<ServiceOptions> = {}, setup?: (ap
     },
   }
 }
+
+export const ROOT_CODE = 'TALVEN26'
+export const PASSWORD = 'correct horse'
+
+/** The code of the latest mail to the address. */
+export function lastCode(kit: Kit, email: string): string {
+  const mail = kit.mails.filter((item) => item.to === email.trim().toLowerCase()).at(-1)
+  const code = mail?.text.match(/\b(\d{6})\b/)?.[1]
+  if (!code) throw new Error(`no code mailed to ${email}`)
+  return code
+}
+
+export interface MemberSpec {
+  email: string
+  password?: string
+  uuid?: string
+  referral?: string
+}
+
+export async function register(kit: Kit, spec: MemberSpec): Promise<Reply> {
+  const sent = await kit.post('/app/user/captcha/email/register', { email: spec.email })
+  if (sent.body.code !== 0) throw new Error(`code refused: ${sent.body.msg}`)
+  const password = spec.password ?? PASSWORD
+  return kit.post('/app/user/register', {
+    referral_code: spec.referral ?? ROOT_CODE,
+    email: spec.email,
+    email_code: lastCode(kit, spec.email),
+    password,
+    password_confirm: password,
+    uuid: spec.uuid ?? 'device-1',
+  })
+}
+
+export async function login(kit: Kit, email: string, password = PASSWORD, uuid = 'device-1'): Promise<string> {
+  const reply = await kit.post('/auth/login', { email, password, uuid })
+  const token = (reply.body.data as { token?: { access_token?: string } } | undefined)?.token?.access_token
+  if (!token) throw new Error(`login refused: ${reply.body.code} ${reply.body.msg}`)
+  return token
+}
+
+/** Registers and logs in; the clock moves past the code interval so the next member can follow. */
+export async function member(kit: Kit, spec: MemberSpec): Promise<string> {
+  const reply = await register(kit, spec)
+  if (reply.body.code !== 0) throw new Error(`registration refused: ${reply.body.msg}`)
+  return login(kit, spec.email, spec.password ?? PASSWORD, spec.uuid ?? 'device-1')
+}

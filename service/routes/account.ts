@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify'
+import type { UserInfo } from '../../src/types/index'
+import type { LoginReply } from '../../src/types/account'
+import { issueToken, requireMember, revokeAllTokens, revokeRequestToken } from '../auth'
+import type { Context } from '../context'
+import { hashPassword, md5, verifyPassword } from '../crypto'
+import { bodyOf, Code, emailField, type Fields, isFlag, ok, Refusal, requiredText } from '../http'
+import { checkCode, sendCode, sendNoAccountNotice } from '../mail'
+import { roleName } from '../roles'
+import { addMs, DAY, toText } from '../time'
+import { createUser, type UserRow, userByEmail, userByReferralCode } from '../users'
+
+const MIN_PASSWORD = 8
+const MAX_PASSWORD = 128
+
+function passwordFields(fields: Fields): string {
+  const password = fields.password
+  if (typeof password !== 'string' || password === '') throw new Refusal(Code.invalid, 'Enter a password')
+  if (password.length < MIN_PASSWORD) throw new Refusal(Code.invalid, `The password needs at least ${MIN_PASSWORD} characters`)
+  if (password.length > MAX_PASSWORD) throw new Refusal(Code.invalid, `The password may have at most ${MAX_PASSWORD} characters`)
+  if (fields.password_confirm !== password) throw new Refusal(Code.invalid, 'The two passwords do not match')
+  return password
+}
+
+function codeField(fields: Fields, name: string): string {
+  const code = requiredText(fields, name, { missing: 'Enter the code from the e-mail', max: 20 })
+  if (!/^\d{6}$/.test(code)) throw new Refusal(Code.invalid, 'The e-mail code has 6 digits')
+  return code
+}
+
+function deviceField(fields: Fields, code: number): string {
+  const value = fields.uuid
+  const uuid = typeof value === 'string' ? value.trim() : ''
+  if (uuid === '' || uuid.length > 128) throw new Refusal(code, 'This device could not be identified; restart the app and try again')
+  return uuid
+}
+
+interface CommunityRow {
+  members: number
+  signs: number | null
+}
+
+export function userInfo(ctx: Context, user: UserRow): UserInfo {
+  const count = (sql: string) => ctx.db.prepare<{ n: number }>(sql).get(user.id)?.n ?? 0
+  // The community is everybody below the member in the invitation tree.
+  const community = ctx.db
+    .prepare<CommunityRow>(
+      `WITH RECURSIVE below(id) AS (
+         SELECT id FROM users WHERE referrer_id = ?
+         UNION SELECT users.id FROM users JOIN below ON users.referrer_id = below.id
+       )
+       SELECT COUNT(*) AS members, SUM(users.sign_count) AS signs FROM users JOIN below ON users.id = below.id`,
+    )
+    .get(user.id)
+  return {
+    id: user.id,
+    email: user.email,
+    email_md5: md5(user.email.toLowerCase()),
+    referral_code: user.referral_code,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    sign_count: user.sign_count,
+    referrer_count: count('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?'),
+    circle_count: { circle_user_count: count('SELECT COUNT(*) AS n FROM circle_members WHERE owner_id = ? AND status = 1') },
+    user_level: { name: roleName(user.sign_count) },
+    community_sign_count: community?.signs ?? 0,
+    community_member_count: community?.members ?? 0,
+    certificate_level: user.certificate_level,
+    credit: user.credit,
+    language_id: user.language_id,
+    created_at: user.created_at,
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/app/user/captcha/email/register', (request) => {
+    const email = emailField(bodyOf(request), 'email')
+    if (userByEmail(ctx, email)) throw new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
+    sendCode(ctx, email, 'register')
+    return ok(null, 'The code is on its way to your inbox')
+  })
+
+  app.post('/app/user/password/sendResetCaptcha', (request) => {
+    const email = emailField(bodyOf(request), 'email')
+    // The same answer whether or not the address has an account, so nobody can probe for members.
+    if (userByEmail(ctx, email)) sendCode(ctx, email, 'reset')
+    else sendNoAccountNotice(ctx, email)
+    return ok(null, 'The code is on its way to your inbox')
+  })
+
+  app.post('/app/user/register', async (request) => {
+    const fields = bodyOf(request)
+    const referralCode = requiredText(fields, 'referral_code', { missing: 'Enter an invite code', max: 32 })
+    const email = emailField(fields, 'email')
+    const code = codeField(fields, 'email_code')
+    const password = passwordFields(fields)
+    const uuid = deviceField(fields, Code.invalid)
+    const passwordHash = await hashPassword(password)
+    // Everything that could have changed while the hash was computed is checked after it.
+    if (userByEmail(ctx, email)) throw new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
+    const referrer = userByReferralCode(ctx, referralCode)
+    if (!referrer) throw new Refusal(Code.invalid, 'There is no member with this invite code')
+    const spend = checkCode(ctx, email, 'register', code)
+    ctx.db.transaction(() => {
+      spend()
+      createUser(ctx, { email, passwordHash, referrerId: referrer.id, deviceUuid: uuid })
+    })()
+    return ok(null, 'Your account is ready; log in to start')
+  })
+
+  app.post('/auth/login', async (request) => {
+    const fields = bodyOf(request)
+    const email = emailField(fields, 'email')
+    const password = typeof fields.password === 'string' ? fields.password : ''
+    if (password === '') throw new Refusal(Code.invalid, 'Enter your password')
+    const uuid = deviceField(fields, Code.deviceUnknown)
+    const found = userByEmail(ctx, email)
+    const valid = await verifyPassword(password.slice(0, MAX_PASSWORD), found?.password_hash ?? null)
+    // Read again: the binding may have moved while the password was checked.
+    const user = found && valid ? userByEmail(ctx, email) : undefined
+    if (!user) throw new Refusal(Code.forbidden, 'Wrong e-mail address or password')
+    if (user.device_uuid !== null && user.device_uuid !== uuid) {
+      if (!isFlag(fields.force_login)) {
+        throw new Refusal(
+          Code.deviceBound,
+          'This account is used on another device. Log in here to move it to this device; sign-in is then locked for 24 hours.',
+        )
+      }
+      const now = ctx.now()
+      ctx.db.transaction(() => {
+        // The other device's sessions end with the move.
+        revokeAllTokens(ctx, user.id)
+        ctx.db
+          .prepare('UPDATE users SET device_uuid = ?, sign_locked_until = ? WHERE id = ?')
+          .run(uuid, toText(addMs(now, DAY)), user.id)
+      })()
+    } else if (user.device_uuid === null) {
+      ctx.db.prepare('UPDATE users SET device_uuid = ? WHERE id = ?').run(uuid, user.id)
+    }
+    const reply: LoginReply = { token: issueToken(ctx, user.id) }
+    return ok(reply, 'Welcome back')
+  })
+
+  app.post('/app/user/password/reset', async (request) => {
+    const fields = bodyOf(request)
+    const email = emailField(fields, 'item')
+    const type = fields.type ?? 'email'
+    if (type !== 'email') throw new Refusal(Code.invalid, 'Passwords can only be reset by e-mail')
+    const code = codeField(fields, 'captcha')
+    const password = passwordFields(fields)
+    const passwordHash = await hashPassword(password)
+    const spend = checkCode(ctx, email, 'reset', code)
+    const user = userByEmail(ctx, email)
+    if (!user) throw new Refusal(Code.invalid, 'The e-mail code is not valid any more; ask for a new one')
+    ctx.db.transaction(() => {
+      spend()
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      revokeAllTokens(ctx, user.id)
+    })()
+    return ok(null, 'Your password is changed; log in with the new one')
+  })
+
+  // Answers success even without a token: the app clears its token before it says goodbye.
+  app.post('/auth/logout', (request) => {
+    revokeRequestToken(ctx, request)
+    return ok(null, 'Logged out')
+  })
+
+  app.post('/user/getUser', (request) => ok(userInfo(ctx, requireMember(ctx, request))))
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { OutboxMail } from '../../src/types/account'
+import type { Context } from '../context'
+import { emailField, ok, queryOf } from '../http'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+interface OutboxRow {
+  id: number
+  to_email: string
+  subject: string
+  body: string
+  created_at: string
+}
+
+/** Demo-only helpers; registered only in demo mode and answered only to this machine. */
+export function devRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/dev/outbox', (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.code(404).send({ code: 404, msg: 'Not found' })
+    const email = emailField(queryOf(request), 'email')
+    const mails: OutboxMail[] = ctx.db
+      .prepare<OutboxRow>('SELECT id, to_email, subject, body, created_at FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 50')
+      .all(email)
+      .map((row) => ({ id: row.id, to: row.to_email, subject: row.subject, text: row.body, created_at: row.created_at }))
+    return ok(mails)
+  })
+}
