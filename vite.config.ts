@@ -48,14 +48,46 @@ function csp(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * The kit's icon font arrives inlined in its CSS (27 KB gzip in the first bundle) with a remote
+ * fallback our CSP refuses. The build moves it to a file of ours, fetched only when a glyph shows.
+ */
+function iconFontFile(): Plugin {
+  let font: Buffer | undefined
+  const fileName = 'assets/vant-icon.woff2'
+  return {
+    name: 'talven-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+      const match = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/.exec(code)
+      if (!match) this.error('icon font not found in the kit CSS: check the kit version')
+      font = Buffer.from(match[1], 'base64')
+      return code.replace(match[0], `src:url(/${fileName}) format("woff2")`)
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName, source: font })
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(env)],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), csp(env)],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),
+      // Every component here uses setup(); the Options API and vue-i18n's legacy API are dead weight.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     },
     resolve: {
       // Our catalog is plain text with a compiler of our own: the runtime build is enough.

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { configureClient } from './api/client'
-import { i18n, setLocale } from './locale'
+import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
@@ -15,8 +15,7 @@ async function start() {
   const pinia = createPinia()
   const store = await setupStore(pinia, platform)
   configureClient({ getToken: store.accessToken, onUnauthorized: store.logout })
-  // The store's choice restores the locale: it is written first and always together with the others.
-  setLocale(store.myLanguage.app_code ?? store.myLanguage.locale ?? 'en')
+  setLocale(restoredLocale(platform.getItem('myLanguage'), store.myLanguage))
 
   const app = createApp(App).use(pinia).use(i18n)
   const path = await platform.launchPath()

@@ -87,3 +87,19 @@ export function setLocale(code: string): void {
 export function shellText(name: 'confirm' | 'cancel' | 'quit'): string {
   return (shellTexts[currentLocale()] ?? shellTexts.en)[name]
 }
+
+/**
+ * The locale at start: the synchronous storage key is written at once on every choice, so it
+ * survives an app that ends before the store's next write; the store's slot stands in for it.
+ */
+export function restoredLocale(storedKey: string | null, slot: { app_code?: string; locale?: string } | undefined): string {
+  if (storedKey) {
+    try {
+      const entry = JSON.parse(storedKey) as { app_code?: unknown }
+      if (typeof entry.app_code === 'string' && entry.app_code) return entry.app_code
+    } catch {
+      // an unreadable key falls through to the store's record
+    }
+  }
+  return slot?.app_code || slot?.locale || FALLBACK_LOCALE
+}
