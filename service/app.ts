@@ -6,7 +6,10 @@ import type { Context, Mail } from './context'
 import { openDatabase } from './db'
 import { Refusal, Unauthorized } from './http'
 import { accountRoutes } from './routes/account'
+import { communityRoutes } from './routes/community'
+import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
+import { earningRoutes } from './routes/earning'
 import { referenceRoutes } from './routes/reference'
 import { seed } from './seed'
 import { sendAppFallback } from './static'
@@ -97,6 +100,9 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     async (api) => {
       referenceRoutes(api, ctx)
       accountRoutes(api, ctx)
+      earningRoutes(api, ctx)
+      communityRoutes(api, ctx)
+      contentRoutes(api, ctx)
       if (ctx.demo) devRoutes(api, ctx)
     },
     { prefix: '/api' },

@@ -1,7 +1,10 @@
 import type { Context } from './context'
 import { hashPasswordSync } from './crypto'
 import { getMeta, setMeta } from './db'
-import { createUser, memberCount, userByEmail } from './users'
+import { recordSignIn } from './mining'
+import { seedContent } from './seed-content'
+import { addMs, DAY, HOUR } from './time'
+import { createUser, memberCount, userByEmail, userById, type UserRow } from './users'
 
 const LANGUAGES: [id: number, appCode: string, flagCode: string, name: string, status: number][] = [
   [1, 'en', 'en', 'English', 1],
@@ -21,8 +24,6 @@ const ASSETS: [id: number, name: string, unit: string, rate: string, label: stri
   [2, 'Energy', 'Ф', '0.0000345', 'Reward token of the community, earned by the daily sign-in', 'NRG'],
   [3, 'Quellium', 'QLM', '0.82', 'Native asset of the Corvanta hub network', 'QLM'],
 ]
-
-export const ENERGY_ASSET_ID = 2
 
 function seedReferenceData(ctx: Context): void {
   const language = ctx.db.prepare(
@@ -77,15 +78,40 @@ function seedDemo(ctx: Context, password: string): void {
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE is_demo = 1').run(hash)
     return
   }
-  if (!userByEmail(ctx, DEMO_EMAIL)) {
-    createUser(ctx, {
-      email: DEMO_EMAIL,
+  const demo =
+    userByEmail(ctx, DEMO_EMAIL) ??
+    createUser(ctx, { email: DEMO_EMAIL, passwordHash: hash, referrerId: null, deviceUuid: null, referralCode: DEMO_INVITE_CODE, isDemo: true })
+  seedContent(ctx)
+  const add = (email: string, referrer: UserRow, signIns: number, lastAgo: number): UserRow => {
+    const user = createUser(ctx, {
+      email,
       passwordHash: hash,
-      referrerId: null,
+      referrerId: referrer.id,
       deviceUuid: null,
-      referralCode: DEMO_INVITE_CODE,
       isDemo: true,
+      createdAt: addMs(ctx.now(), -(signIns + 3) * DAY),
     })
+    // Each sign-in a little more than a day after the one before, the last `lastAgo` ago.
+    for (let i = signIns - 1; i >= 0; i--) {
+      const current = userById(ctx, user.id) ?? user
+      recordSignIn(ctx, current, addMs(ctx.now(), -(lastAgo + i * (DAY + HOUR))))
+    }
+    return userById(ctx, user.id) ?? user
+  }
+  for (const [email, count] of DEMO_MEMBERS) add(email, demo, count, DAY + HOUR)
+  const ambassador = userByEmail(ctx, 'ambassador@example.com')
+  if (ambassador) {
+    // One invitee still accrues (a team bonus for the ambassador), one stopped days ago, one never began.
+    add('friend1@example.com', ambassador, 3, 2 * HOUR)
+    add('friend2@example.com', ambassador, 2, 6 * DAY)
+    add('friend3@example.com', ambassador, 0, 0)
   }
   setMeta(ctx.db, 'seeded_demo', '1')
 }
+
+/** Members for the demo and the journeys, by sign-in count; their last sign-in was over 24 hours ago. */
+export const DEMO_MEMBERS: [email: string, signIns: number][] = [
+  ['lockup@example.com', 20],
+  ['contributor@example.com', 4],
+  ['ambassador@example.com', 11],
+]

@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Banner, Highline, NewsItem } from '../../src/types/content'
+import type { Context } from '../context'
+import { Code, ok, optionalInt, queryOf, Refusal, requiredText } from '../http'
+import { versionsFor } from '../versions'
+
+const LAST_SIGNS = 20
+const MAX_NEWS = 50
+
+/** The origin the app reached us by, so picture and package addresses work on whatever port we listen. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+export function maskEmail(email: string): string {
+  const [local = '', domain = ''] = email.split('@')
+  const shown = local.length > 2 ? `${local[0]}***${local[local.length - 1]}` : `${local[0] ?? ''}***`
+  return `${shown}@${domain}`
+}
+
+export function contentRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/ContentBanner/getLatest', (request) => {
+    const banner = ctx.db
+      .prepare<Banner>('SELECT id, title, img_url, link_url, created_at FROM content_banners ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get()
+    if (!banner) return ok(null)
+    return ok({ ...banner, img_url: banner.img_url.startsWith('/') ? `${originOf(request)}${banner.img_url}` : banner.img_url })
+  })
+
+  app.get('/ContentHighline/getLatest', () => {
+    const highline = ctx.db
+      .prepare<Highline>('SELECT id, title, content, created_at FROM content_highlines ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get()
+    return ok(highline ?? null)
+  })
+
+  app.get('/ContentNew/getList', (request) => {
+    const size = optionalInt(queryOf(request), 'size') ?? 10
+    if (size < 1 || size > MAX_NEWS) throw new Refusal(Code.invalid, `size must be between 1 and ${MAX_NEWS}`)
+    const news = ctx.db
+      .prepare<NewsItem>('SELECT id, title, description, created_at FROM content_news ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(size)
+    return ok(news)
+  })
+
+  app.get('/index/getLastSignList', () => {
+    const rows = ctx.db
+      .prepare<{ email: string; created_at: string }>(
+        `SELECT users.email, sign_ins.created_at FROM sign_ins JOIN users ON users.id = sign_ins.user_id
+         ORDER BY sign_ins.created_at DESC, sign_ins.id DESC LIMIT ?`,
+      )
+      .all(LAST_SIGNS)
+    return ok(rows.map((row) => `${maskEmail(row.email)} signed in at ${row.created_at.slice(0, 16)} UTC`))
+  })
+
+  app.get('/appupdate/version', (request) => {
+    const query = queryOf(request)
+    const appid = requiredText(query, 'appid', { missing: 'appid is required', max: 200 })
+    const platform = requiredText(query, 'platform', { missing: 'platform is required', max: 40 })
+    return ok(versionsFor(ctx, appid, platform, originOf(request)))
+  })
+}
