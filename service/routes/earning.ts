@@ -1,9 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
-import { Code, ok, Refusal } from '../http'
-import { isSignLocked, lastSignIn, recordSignIn, settle } from '../mining'
+import type { SignRecord } from '../../src/types/earning'
+import { dec, decText, Dec } from '../decimal'
+import { bodyOf, Code, ok, optionalInt, Refusal } from '../http'
+import { globalMining, isSignLocked, lastSignIn, miningRecord, recordSignIn, settle, userBalances } from '../mining'
+import { LOCKUP_SIGN_COUNT } from '../roles'
 import { toText } from '../time'
+import { userById } from '../users'
+
+/** Whole percents the lockup screen offers, and the share each locks. */
+const LOCKUP_RATES = new Map([
+  [25, '0.25'],
+  [50, '0.5'],
+  [90, '0.9'],
+  [100, '1'],
+])
+/** Durations in days. */
+const LOCKUP_PERIODS = new Set([180, 360, 720, 1080])
 
 export function earningRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/sign', (request) => {
@@ -22,5 +36,44 @@ export function earningRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(Code.conflict, `You have already signed in; the next sign-in opens at ${last.ends_at} UTC`)
     }
     return ok(recordSignIn(ctx, member, now), 'Signed in')
+  })
+
+  app.post('/user/getUserMine', (request) => ok(miningRecord(ctx, requireMember(ctx, request))))
+
+  app.get('/index/global_mine_msg', () => ok(globalMining(ctx)))
+
+  app.post('/userSign/getMySignList', (request) => {
+    const member = requireMember(ctx, request)
+    settle(ctx)
+    const records = ctx.db
+      .prepare<SignRecord>(
+        'SELECT id, mine_base, mine_ratio, reward, created_at, status FROM sign_ins WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(member.id)
+    return ok(records)
+  })
+
+  app.post('/user/set_lockup', (request) => {
+    const member = requireMember(ctx, request)
+    const fields = bodyOf(request)
+    if (member.sign_count <= LOCKUP_SIGN_COUNT) {
+      throw new Refusal(Code.forbidden, `The lockup opens after more than ${LOCKUP_SIGN_COUNT} sign-ins`)
+    }
+    if (member.lockup_period !== 0) throw new Refusal(Code.conflict, 'Your lockup is already set and cannot be changed')
+    const percent = optionalInt(fields, 'lockup_rate')
+    const share = percent === undefined ? undefined : LOCKUP_RATES.get(percent)
+    if (share === undefined) throw new Refusal(Code.invalid, 'Choose a lockup share of 25, 50, 90 or 100 percent')
+    const period = optionalInt(fields, 'lockup_period')
+    if (period === undefined || !LOCKUP_PERIODS.has(period)) {
+      throw new Refusal(Code.invalid, 'Choose a lockup duration of 180, 360, 720 or 1080 days')
+    }
+    settle(ctx)
+    // The chosen share of what is free now moves to the locked balance; later sign-ins lock the same share.
+    const moved = userBalances(ctx, member).free.times(share).round(18, Dec.roundDown)
+    ctx.db
+      .prepare('UPDATE users SET lockup_rate = ?, lockup_period = ?, lockup_moved = ?, lockup_set_at = ? WHERE id = ?')
+      .run(share, period, decText(dec(member.lockup_moved).plus(moved)), toText(ctx.now()), member.id)
+    const updated = userById(ctx, member.id) ?? member
+    return ok(miningRecord(ctx, updated), 'Lockup saved')
   })
 }
