@@ -146,7 +146,8 @@ describe('login and device binding', () => {
     ['an unknown address', { email: 'dog@example.com', password: PASSWORD }, 403],
     ['the root member, who has no password', { email: 'root@talven.invalid', password: PASSWORD }, 403],
     ['no device id', { email: 'cat@example.com', password: PASSWORD, uuid: '' }, 556],
-    ['no password', { email: 'cat@example.com', password: '' }, 400],
+    ['no password', { email: 'cat@example.com', password: '' }, 403],
+    ['a malformed address', { email: 'cat@', password: PASSWORD }, 403],
   ])('refuses %s', async (_case, body, code) => {
     kit = await makeKit()
     await register(kit, { email: 'cat@example.com', uuid: 'phone-a' })
@@ -292,5 +293,32 @@ describe('demo outbox', () => {
     const token = await login(kit, 'demo@example.com', 'open sesame')
     expect(((await kit.post('/user/getUser', {}, token)).body.data as UserInfo).referral_code).toBe('DEMO2026')
     expect((await register(kit, { email: 'jo@example.com', referral: 'DEMO2026' })).body.code).toBe(0)
+  })
+})
+
+describe('stored secrets', () => {
+  it('keeps no password, token or e-mail code in the clear', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { default: Database } = await import('better-sqlite3')
+    const dir = mkdtempSync(join(tmpdir(), 'talven-secrets-'))
+    try {
+      kit = await makeKit({ databasePath: join(dir, 'db.sqlite') })
+      await kit.post('/app/user/captcha/email/register', { email: 'kim@example.com' })
+      const code = lastCode(kit, 'kim@example.com')
+      const token = await member(kit, { email: 'kim2@example.com' })
+      await kit.app.close()
+      const db = new Database(join(dir, 'db.sqlite'))
+      const dump = ['users', 'tokens', 'email_codes']
+        .flatMap((table) => db.prepare(`SELECT * FROM ${table}`).all())
+        .map((row) => JSON.stringify(row))
+        .join('\n')
+      db.close()
+      expect(dump).toContain('kim2@example.com')
+      for (const secret of [PASSWORD, token, code]) expect(dump).not.toContain(secret)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -110,9 +110,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/login', async (request) => {
     const fields = bodyOf(request)
-    const email = emailField(fields, 'email')
+    // The login panel shows the reason of a 403 and nothing for other codes, so every refusal here is a 403.
+    let email: string
+    try {
+      email = emailField(fields, 'email')
+    } catch (error) {
+      throw error instanceof Refusal ? new Refusal(Code.forbidden, error.message) : error
+    }
     const password = typeof fields.password === 'string' ? fields.password : ''
-    if (password === '') throw new Refusal(Code.invalid, 'Enter your password')
+    if (password === '') throw new Refusal(Code.forbidden, 'Enter your password')
     const uuid = deviceField(fields, Code.deviceUnknown)
     const found = userByEmail(ctx, email)
     const valid = await verifyPassword(password.slice(0, MAX_PASSWORD), found?.password_hash ?? null)
