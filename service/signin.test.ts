@@ -155,10 +155,11 @@ describe('published versions', () => {
     const dir = mkdtempSync(join(tmpdir(), 'talven-versions-'))
     const file = join(dir, 'versions.json')
     try {
-      writeFileSync(file, '[]')
       kit = await makeKit({ versionsFile: file })
       const query = { appid: 'com.velmiro.talven', platform: 'ios' }
       expect(((await kit.get('/appupdate/version', query)).body.data as VersionEntry[])[0]?.version).toBe('1.0.27')
+      writeFileSync(file, '[]')
+      expect((await kit.get('/appupdate/version', query)).body.data).toHaveLength(2)
 
       writeFileSync(
         file,

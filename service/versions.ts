@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { VersionEntry } from '../src/types/index'
 import type { Context } from './context'
 
@@ -46,6 +46,8 @@ function text(value: unknown, name: string, index: number, optional = false): st
 
 /** Entries published through the versions file, checked so a typo fails loudly instead of updating phones. */
 export function readVersionsFile(path: string): PublishedVersion[] {
+  // Not written yet: nothing further is published.
+  if (!existsSync(path)) return []
   const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
   if (!Array.isArray(parsed)) throw new Error('versions file: the file must hold a JSON array')
   return parsed.map((item: unknown, index) => {
