@@ -30,16 +30,20 @@ let hooks: ClientHooks = { getToken: () => undefined, onUnauthorized: () => unde
 let instance: KyInstance | undefined
 
 /** Start-up hands the client the token getter and the logout, so api and store never import each other. */
-export function configureClient(next: ClientHooks, baseUrl: string = config.serviceBaseUrl): void {
+export function configureClient(
+  next: ClientHooks,
+  baseUrl: string = config.serviceBaseUrl,
+  timeoutMs: number = config.requestTimeoutMs,
+): void {
   hooks = next
-  instance = createInstance(baseUrl)
+  instance = createInstance(baseUrl, timeoutMs)
 }
 
-function createInstance(baseUrl: string): KyInstance {
+function createInstance(baseUrl: string, timeoutMs: number = config.requestTimeoutMs): KyInstance {
   const prefixUrl = baseUrl.startsWith('/') ? new URL(baseUrl, window.location.origin).href : baseUrl
   return ky.create({
     prefixUrl,
-    timeout: config.requestTimeoutMs,
+    timeout: timeoutMs,
     retry: 0,
     throwHttpErrors: false,
     hooks: {

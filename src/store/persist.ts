@@ -133,10 +133,15 @@ export function startPersisting(options: PersistOptions): Persister {
   }
 
   const stops = names.map((name) =>
-    watch(read[name], () => {
-      dirty.add(name)
-      schedule(quiet.has(name) ? quietDelayMs : delayMs)
-    }),
+    watch(
+      read[name],
+      () => {
+        dirty.add(name)
+        schedule(quiet.has(name) ? quietDelayMs : delayMs)
+      },
+      // Marked at once, so a flush on page hide never misses a change made in the same tick.
+      { flush: 'sync' },
+    ),
   )
   for (const name of names) cache.set(name, JSON.stringify(read[name]()) ?? 'null')
 

@@ -1,0 +1,62 @@
+import pluginVue from 'eslint-plugin-vue'
+import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+
+// The rooms of the codebase are kept apart here, so nobody has to remember them.
+const platformOnly = [
+  { name: 'localStorage', message: 'Storage goes through src/platform.' },
+  { name: 'sessionStorage', message: 'Storage goes through src/platform.' },
+]
+
+export default defineConfigWithVueTs(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'service/data/**'] },
+  pluginVue.configs['flat/essential'],
+  vueTsConfigs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnly],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Storage goes through src/platform.' },
+        { object: 'window', property: 'sessionStorage', message: 'Storage goes through src/platform.' },
+        { object: 'navigator', property: 'clipboard', message: 'The clipboard goes through src/platform.' },
+        { object: 'window', property: 'ethereum', message: 'The wallet provider goes through src/platform.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Capacitor plugins are used in src/platform only.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/api/**', 'src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnly, { name: 'fetch', message: 'HTTP goes through src/api.' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ky', message: 'HTTP goes through src/api.' }],
+          patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Capacitor plugins are used in src/platform only.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    ignores: ['src/components/RichText.vue'],
+    rules: { 'vue/no-v-html': 'error' },
+  },
+  {
+    files: ['src/components/RichText.vue'],
+    // The one place markup is rendered, and only after DOMPurify has cleaned it.
+    rules: { 'vue/no-v-html': 'off' },
+  },
+)

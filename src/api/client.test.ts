@@ -1,0 +1,101 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse, delay } from 'msw'
+import { setupServer } from 'msw/node'
+import { codeIs, configureClient, isSuccess, request } from './client'
+
+const base = `${window.location.origin}/api`
+const seen: Request[] = []
+const server = setupServer()
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => server.resetHandlers())
+afterAll(() => server.close())
+
+let token: string | undefined
+const onUnauthorized = vi.fn()
+
+beforeEach(() => {
+  seen.length = 0
+  token = undefined
+  onUnauthorized.mockReset()
+  configureClient({ getToken: () => token, onUnauthorized }, '/api', 300)
+})
+
+function answer(path: string, reply: () => Response | Promise<Response>) {
+  server.use(
+    http.all(`${base}${path}`, async ({ request: incoming }) => {
+      seen.push(incoming.clone())
+      return reply()
+    }),
+  )
+}
+
+describe('service client', () => {
+  it('sends the bearer token only when the store holds one, read per request', async () => {
+    answer('/user/getUser', () => HttpResponse.json({ code: 0, data: {} }))
+    await request({ url: '/user/getUser', method: 'POST' })
+    token = 'tok-1'
+    await request({ url: '/user/getUser', method: 'POST' })
+    expect(seen[0].headers.get('authorization')).toBeNull()
+    expect(seen[1].headers.get('authorization')).toBe('Bearer tok-1')
+  })
+
+  it('sends no-cache on GET only, GET fields as query and POST fields as a JSON body', async () => {
+    answer('/ContentNew/getList', () => HttpResponse.json({ code: 0, data: [] }))
+    answer('/user/sign', () => HttpResponse.json({ code: 0, data: {} }))
+    await request({ url: '/ContentNew/getList', method: 'GET', params: { size: 10 } })
+    await request({ url: '/user/sign', method: 'POST', data: { a: 1 } })
+    expect(seen[0].headers.get('cache-control')).toBe('no-cache')
+    expect(new URL(seen[0].url).searchParams.get('size')).toBe('10')
+    expect(seen[1].headers.get('cache-control')).toBeNull()
+    expect(await seen[1].json()).toEqual({ a: 1 })
+  })
+
+  it.each([
+    ['number 0', { code: 0 }, true],
+    ['text "0"', { code: '0' }, true],
+    ['empty text', { code: '' }, false],
+    ['code 1', { code: 1, msg: 'no' }, false],
+    ['no code', { data: {} }, false],
+  ])('treats a body with %s as success=%s', async (_name, body, ok) => {
+    answer('/x', () => HttpResponse.json(body))
+    expect(isSuccess(await request({ url: '/x', method: 'POST' }))).toBe(ok)
+    expect(onUnauthorized).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['code 401 in a 200 body', () => HttpResponse.json({ code: 401, msg: 'expired' })],
+    ['code "401" in a 200 body', () => HttpResponse.json({ code: '401', msg: 'expired' })],
+    ['HTTP 401', () => HttpResponse.json({ code: 401, msg: 'expired' }, { status: 401 })],
+  ])('logs out once on %s and still hands back the body', async (_name, reply) => {
+    answer('/user/getUser', reply)
+    const result = await request({ url: '/user/getUser', method: 'POST' })
+    expect(onUnauthorized).toHaveBeenCalledTimes(1)
+    expect(codeIs(result, 401)).toBe(true)
+    expect(result).toMatchObject({ msg: 'expired' })
+  })
+
+  it('never logs out again from the reply to the logout request', async () => {
+    answer('/auth/logout', () => HttpResponse.json({ code: 401 }, { status: 401 }))
+    await request({ url: '/auth/logout', method: 'POST' })
+    expect(onUnauthorized).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['HTTP 500', () => HttpResponse.json({ code: 0 }, { status: 500 }), 500],
+    ['a body that is no JSON', () => new HttpResponse('<html>oops</html>', { status: 200 }), 200],
+  ])('hands back %s as a raw reply that is never a success', async (_name, reply, status) => {
+    answer('/x', reply)
+    const result = await request({ url: '/x', method: 'GET' })
+    expect(isSuccess(result)).toBe(false)
+    expect(result).toMatchObject({ status })
+  })
+
+  it('fails in transport when no answer comes within the time-out', async () => {
+    answer('/slow', async () => {
+      await delay('infinite')
+      return HttpResponse.json({ code: 0 })
+    })
+    await expect(request({ url: '/slow', method: 'POST' })).rejects.toThrow()
+  })
+})

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import { screens, tabBar } from '../pages'
+import { createBackHandler, QUIT_WINDOW_MS } from './back'
+import { INVITE_KEY, onLaunch } from './launch'
+import { navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
+
+vi.mock('./feedback', () => ({ toast: vi.fn() }))
+
+describe('launch hook', () => {
+  it.each([
+    ['i/AB12', 'AB12', true],
+    ['i/', 'old', false],
+    ['pages/home/home', 'old', false],
+    ['x/i/AB12', 'old', false],
+    ['', 'old', false],
+  ])('on path %j keeps %j (switches to Home: %s)', (path, kept, switched) => {
+    const fake = createFakePlatform()
+    fake.setItem(INVITE_KEY, 'old')
+    const toHome = vi.fn()
+    onLaunch(path, fake, toHome)
+    expect(fake.getItem(INVITE_KEY)).toBe(kept)
+    expect(toHome).toHaveBeenCalledTimes(switched ? 1 : 0)
+  })
+})
+
+describe('screen table', () => {
+  it('registers the screens in order, with the tab bar pointing at the tab screens', () => {
+    expect(screens).toHaveLength(23)
+    expect(screens[0].path).toBe('pages/home/home')
+    expect(tabBar.map((item) => screens.find((screen) => screen.path === item.path)?.tabIndex)).toEqual([0, 1, 2, 3, 4])
+    expect(screens.filter((screen) => screen.quitOnBack).map((screen) => screen.path).sort()).toEqual(
+      tabBar.map((item) => item.path).sort(),
+    )
+  })
+})
+
+describe('page stack', () => {
+  beforeEach(() => {
+    resetStack()
+    openInitial('')
+  })
+  afterEach(() => resetStack())
+
+  it('pushes screens with their query, pops them with Back and only switches to tabs', () => {
+    expect(stack.top.value.screen.path).toBe('pages/home/home')
+    navigateTo('/pages/common/news?id=7')
+    expect(stack.top.value.screen.path).toBe('pages/common/news')
+    expect(stack.top.value.query).toEqual({ id: '7' })
+    navigateTo('/pages/main/my')
+    expect(stack.pushed.value).toHaveLength(0)
+    expect(stack.currentTab.value).toBe('pages/main/my')
+    navigateTo('/pages/my/share')
+    expect(navigateBack()).toBe(true)
+    expect(stack.top.value.screen.path).toBe('pages/main/my')
+    expect(navigateBack()).toBe(false)
+  })
+
+  it('keeps a tab screen for the whole run while pushed screens come and go', () => {
+    switchTab('/pages/main/airdrop')
+    const tab = stack.top.value
+    navigateTo('/pages/mining/mining-list')
+    const pushed = stack.top.value
+    switchTab('/pages/main/airdrop')
+    expect(stack.top.value).toBe(tab)
+    navigateTo('/pages/mining/mining-list')
+    expect(stack.top.value.id).not.toBe(pushed.id)
+    expect(navigateTo('/pages/nowhere')).toBe(false)
+  })
+
+  it('opens a pushed launch path over Home, so Back has somewhere to go', () => {
+    resetStack()
+    openInitial('pages/my/share')
+    expect(stack.top.value.screen.path).toBe('pages/my/share')
+    navigateBack()
+    expect(stack.top.value.screen.path).toBe('pages/home/home')
+  })
+
+  it('quits only on a second Back within the window on a root screen', () => {
+    const fake = createFakePlatform()
+    let now = 1000
+    const back = createBackHandler(fake, () => now)
+    back()
+    expect(fake.exits).toBe(0)
+    now += QUIT_WINDOW_MS + 1
+    back()
+    expect(fake.exits).toBe(0)
+    now += 500
+    back()
+    expect(fake.exits).toBe(1)
+
+    navigateTo('/pages/my/share')
+    back()
+    expect(stack.top.value.screen.path).toBe('pages/home/home')
+    expect(fake.exits).toBe(1)
+  })
+})

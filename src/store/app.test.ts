@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { configureClient } from '../api/client'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { setupStore, STORAGE_KEY, flushStore } from './index'
+import { persistedSlots } from './app'
+
+const base = `${window.location.origin}/api`
+const server = setupServer()
+const requests: Request[] = []
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => server.resetHandlers())
+afterAll(() => server.close())
+
+let fake: FakePlatform
+
+async function freshStore(stored?: unknown) {
+  fake = createFakePlatform()
+  if (stored !== undefined) fake.objects.set(STORAGE_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = await setupStore(pinia, fake)
+  configureClient({ getToken: store.accessToken, onUnauthorized: store.logout }, '/api')
+  return store
+}
+
+function stored(): Record<string, unknown> {
+  return JSON.parse(fake.objects.get(STORAGE_KEY) ?? '{}') as Record<string, unknown>
+}
+
+beforeEach(() => {
+  requests.length = 0
+  server.use(
+    http.all(`${base}/*`, ({ request }) => {
+      requests.push(request.clone())
+      return HttpResponse.json({ code: 0, data: {} })
+    }),
+  )
+})
+
+describe('app store', () => {
+  it('starts from the defaults on an empty device', async () => {
+    const store = await freshStore()
+    expect(store.price).toBe(0.00000000001)
+    expect(store.userInfo).toBeNull()
+    expect(store.isSignedIn).toBe(false)
+    expect(store.myLanguage).toEqual({ locale: 'en', locale_name: 'English' })
+    expect(store.userMiningData.mine_ratio).toEqual({ total: 1, original: 1, promotion: 0, circle: 0, lockup: 1 })
+    expect(store.assets).toBeUndefined()
+  })
+
+  it('restores slot by slot: a missing or mistyped slot takes its default, the rest survives', async () => {
+    const store = await freshStore({
+      uuid: 'abc',
+      userInfo: { email_md5: 'd1', email: 'a@b.c' },
+      token: { access_token: 't' },
+      newsList: 'not a list',
+      price: 'cheap',
+      userMiningData: { coin_free: '5' },
+    })
+    expect(store.uuid).toBe('abc')
+    expect(store.isSignedIn).toBe(true)
+    expect(store.accessToken()).toBe('t')
+    expect(store.newsList).toEqual([])
+    expect(store.price).toBe(0.00000000001)
+    expect(store.userMiningData.coin_free).toBe('5')
+    expect(store.userMiningData.step_time).toBe(0)
+  })
+
+  it.each([['{not json'], ['[]'], ['"text"'], ['null']])('starts with defaults from a stored object %s', async (text) => {
+    const store = await freshStore(text)
+    expect(store.userInfo).toBeNull()
+    expect(store.languageList).toEqual([])
+  })
+
+  it('logs out in order and sends the logout request without a token', async () => {
+    const store = await freshStore({
+      token: { access_token: 'secret' },
+      userInfo: { email_md5: 'd1' },
+      userCircle: { list: [{ id: 1 }], sr: 1, circle_weight: 0.2 },
+      uuid: 'device',
+    })
+    store.logout()
+    expect(store.token).toEqual({})
+    expect(store.userInfo).toEqual({})
+    expect(store.isSignedIn).toBe(false)
+    expect(store.userCommunityData).toEqual({})
+    expect(store.userMiningData.mine_ratio).toEqual({})
+    expect(store.userMiningData.last_sign_at).toBeNull()
+    expect(store.userCircle).toEqual({ list: [{ id: 1 }], sr: 1, circle_weight: 0.2 })
+    expect(store.uuid).toBe('device')
+    await vi.waitFor(() => expect(requests.map((r) => new URL(r.url).pathname)).toContain('/api/auth/logout'))
+    expect(requests[0].headers.get('authorization')).toBeNull()
+  })
+
+  it('keeps a slot when a fetch is refused, fails or answers data of the wrong shape', async () => {
+    const store = await freshStore({ userInfo: { email_md5: 'keep' } })
+    server.use(http.post(`${base}/user/getUser`, () => HttpResponse.json({ code: 1, msg: 'no' })))
+    expect(await store.getUserInfo()).toBeUndefined()
+    server.use(http.post(`${base}/user/getUser`, () => HttpResponse.json({ code: 0, data: 'oops' })))
+    expect(await store.getUserInfo()).toBeUndefined()
+    server.use(http.post(`${base}/user/getUser`, () => HttpResponse.error()))
+    expect(await store.getUserInfo()).toBeUndefined()
+    expect(store.userInfo).toEqual({ email_md5: 'keep' })
+    server.use(http.post(`${base}/user/getUser`, () => HttpResponse.json({ code: '0', data: { email_md5: 'new' } })))
+    expect(await store.getUserInfo()).toEqual({ email_md5: 'new' })
+    expect(store.userInfo).toEqual({ email_md5: 'new' })
+  })
+
+  it('keeps the asset list in memory only', async () => {
+    const store = await freshStore()
+    server.use(http.get(`${base}/index/global_info`, () => HttpResponse.json({ code: 0, data: { assets: [{ id: 2 }], other: 1 } })))
+    await store.getGlobalInfo()
+    expect(store.assets).toEqual([{ id: 2 }])
+    store.uuid = 'x'
+    await flushStore()
+    expect(stored()).not.toHaveProperty('assets')
+    expect(Object.keys(stored())).toEqual(Object.keys(persistedSlots))
+  })
+
+  it('logs out on a 401 from any member request', async () => {
+    const store = await freshStore({ token: { access_token: 't' }, userInfo: { email_md5: 'd' } })
+    server.use(http.post(`${base}/user/getUserMine`, () => HttpResponse.json({ code: 401, msg: 'expired' })))
+    await store.getUserMine()
+    expect(store.isSignedIn).toBe(false)
+    expect(store.token).toEqual({})
+  })
+})
+
+describe('persistence', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('coalesces changes into one write and flushes when the app is paused', async () => {
+    const store = await freshStore()
+    const saves = vi.spyOn(fake, 'saveObject')
+    store.uuid = 'a'
+    await nextTick()
+    store.newsList = [{ id: 1 }]
+    await nextTick()
+    expect(saves).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(saves).toHaveBeenCalledTimes(1)
+    expect(stored()).toMatchObject({ uuid: 'a', newsList: [{ id: 1 }] })
+
+    store.uuid = 'b'
+    await nextTick()
+    fake.pause()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(saves).toHaveBeenCalledTimes(2)
+    expect(stored()).toMatchObject({ uuid: 'b' })
+  })
+
+  it('lets the ticking earning record wait longer than other changes', async () => {
+    const store = await freshStore()
+    const saves = vi.spyOn(fake, 'saveObject')
+    for (let tick = 0; tick < 5; tick++) {
+      store.userMiningData = { ...store.userMiningData, coin_free: String(tick) }
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    expect(saves).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(saves).toHaveBeenCalledTimes(1)
+    expect((stored().userMiningData as { coin_free: string }).coin_free).toBe('4')
+  })
+
+  it('keeps the previous stored object when a write fails', async () => {
+    const store = await freshStore({ uuid: 'old' })
+    fake.failSave = true
+    store.uuid = 'new'
+    await nextTick()
+    await flushStore()
+    expect(stored()).toMatchObject({ uuid: 'old' })
+    fake.failSave = false
+    store.uuid = 'newer'
+    await nextTick()
+    await flushStore()
+    expect(stored()).toMatchObject({ uuid: 'newer' })
+  })
+
+  it('keeps the token in secure storage, out of the stored object, where the platform has it', async () => {
+    fake = createFakePlatform({ secureAvailable: true })
+    fake.secrets.set('token', JSON.stringify({ access_token: 'kept' }))
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const store = await setupStore(pinia, fake)
+    expect(store.accessToken()).toBe('kept')
+    store.token = { access_token: 'fresh' }
+    await nextTick()
+    await flushStore()
+    expect(stored()).not.toHaveProperty('token')
+    await vi.waitFor(() => expect(fake.secrets.get('token')).toBe(JSON.stringify({ access_token: 'fresh' })))
+  })
+})
