@@ -111,7 +111,7 @@ export function buildJobs() {
     add(`public/static/icon/home/${stem}.png`, quickActionIcon(name, false, colour), 96)
     add(`public/static/icon/home/${stem}-active.png`, quickActionIcon(name, true, colour), 96)
   }
-  for (const code of ['NRG', 'QLM', 'USDT']) {
+  for (const code of ['NRG', 'QLM', 'USDT', 'MRV']) {
     add(`public/static/assets/${code}.png`, source(`coin-${code}.svg`), 96)
   }
   add('public/static/banner-default.png', source('banner-default.svg'), 750, 360)

@@ -29,6 +29,7 @@ const named = [
   'public/static/icon/home/minming.png',
   'public/static/icon/home/minming-active.png',
   'public/static/assets/NRG.png',
+  'public/static/assets/MRV.png',
   'public/static/assets/QLM.png',
   'public/static/assets/USDT.png',
   'public/static/banner-default.png',

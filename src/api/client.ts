@@ -19,6 +19,8 @@ export interface RequestOptions {
   method: 'GET' | 'POST'
   data?: Record<string, unknown>
   params?: Query
+  /** A token to send instead of the store's (the logout revokes the token it is clearing). */
+  bearer?: string
 }
 
 interface ClientHooks {
@@ -50,7 +52,7 @@ function createInstance(baseUrl: string, timeoutMs: number = config.requestTimeo
       beforeRequest: [
         (request) => {
           const token = hooks.getToken()
-          if (token) request.headers.set('Authorization', `Bearer ${token}`)
+          if (token && !request.headers.has('Authorization')) request.headers.set('Authorization', `Bearer ${token}`)
           // We send no-cache on every GET so a phone's web view never serves a stale figure.
           if (request.method.toLowerCase() === 'get') request.headers.set('Cache-Control', 'no-cache')
         },
@@ -114,6 +116,7 @@ export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
     method: options.method,
     searchParams,
     json: options.method === 'POST' ? (options.data ?? {}) : undefined,
+    headers: options.bearer ? { Authorization: `Bearer ${options.bearer}` } : undefined,
   }).catch((error: unknown) => {
     logError('api/client', options.method, options.url, error instanceof Error ? error.message : String(error))
     throw error

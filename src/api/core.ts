@@ -17,4 +17,5 @@ export const getUserMine = () => request<UserMiningData>({ url: '/user/getUserMi
 
 export const getMyCommunity = () => request<Record<string, unknown>>({ url: '/user/my_community', method: 'POST' })
 
-export const logout = () => request<unknown>({ url: '/auth/logout', method: 'POST' })
+/** Carries the token being cleared, so the service revokes it instead of leaving it valid. */
+export const logout = (revoke?: string) => request<unknown>({ url: '/auth/logout', method: 'POST', bearer: revoke })

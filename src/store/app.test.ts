@@ -76,7 +76,7 @@ describe('app store', () => {
     expect(store.languageList).toEqual([])
   })
 
-  it('logs out in order and sends the logout request without a token', async () => {
+  it('logs out in order and sends the logout request with the old token so the service revokes it', async () => {
     const store = await freshStore({
       token: { access_token: 'secret' },
       userInfo: { email_md5: 'd1' },
@@ -93,7 +93,8 @@ describe('app store', () => {
     expect(store.userCircle).toEqual({ list: [{ id: 1 }], sr: 1, circle_weight: 0.2 })
     expect(store.uuid).toBe('device')
     await vi.waitFor(() => expect(requests.map((r) => new URL(r.url).pathname)).toContain('/api/auth/logout'))
-    expect(requests[0].headers.get('authorization')).toBeNull()
+    expect(requests[0].headers.get('authorization')).toBe('Bearer secret')
+    expect(store.accessToken()).toBeUndefined()
   })
 
   it('keeps a slot when a fetch is refused, fails or answers data of the wrong shape', async () => {

@@ -210,12 +210,13 @@ export const useAppStore = defineStore('app', () => {
     })
 
   function logout(): void {
+    const revoke = accessToken()
     token.value = {}
     userInfo.value = {}
     userCommunityData.value = {}
     userMiningData.value = loggedOutMiningData()
-    // Sent after the token is gone, so it carries no Authorization header; its reply is not read.
-    api.logout().catch(() => undefined)
+    // Sent after the slot is cleared, carrying the old token only so the service can revoke it; its reply is not read.
+    api.logout(revoke).catch(() => undefined)
   }
 
   return {
