@@ -41,4 +41,10 @@ export const config = {
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@talven.example'),
   bscRpcUrl: setting('VITE_BSC_RPC_URL', 'https://bsc-dataseed.bnbchain.org'),
   bscExplorerUrl: setting('VITE_BSC_EXPLORER_URL', 'https://bscscan.com'),
+  /** Handed to a wallet that does not know BNB Smart Chain yet, in order of preference. */
+  bscRpcUrls: [
+    setting('VITE_BSC_RPC_URL', 'https://bsc-dataseed.bnbchain.org'),
+    setting('VITE_BSC_RPC_URL_2', 'https://bsc-dataseed1.defibit.io'),
+    setting('VITE_BSC_RPC_URL_3', 'https://bsc-dataseed1.ninicoin.io'),
+  ],
 } as const
