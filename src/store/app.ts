@@ -13,6 +13,10 @@ import type {
   UserInfo,
   UserMiningData,
 } from '../types'
+import type { ContactEntry, League, UserCircle, UserCommunityData, UserTeam } from '../types/community'
+import type { Banner, Highline, NewsItem } from '../types/content'
+import type { Donation } from '../types/donation'
+import type { SignRecord } from '../types/earning'
 import { logError } from '../utils/log'
 import type { SlotSpec } from './persist'
 
@@ -108,29 +112,29 @@ export interface PersistedState {
   count: number
   price: number
   userInfo: UserInfo | null
-  contactList: PlainRecord[]
+  contactList: ContactEntry[]
   signData: SignReward
   token: AuthToken
   globalCommunityData: GlobalCommunityData
   globalMiningData: GlobalMiningData
   userMiningData: UserMiningData
-  userCommunityData: PlainRecord
-  highline: PlainRecord
-  banner: PlainRecord
-  newsList: PlainRecord[]
-  userCircle: PlainRecord
-  userTeam: PlainRecord
+  userCommunityData: UserCommunityData
+  highline: Partial<Highline>
+  banner: Partial<Banner>
+  newsList: Partial<NewsItem>[]
+  userCircle: UserCircle
+  userTeam: UserTeam
   articleDetailMap: Record<string, PlainRecord>
   myLanguage: LanguageEntry
-  myLeague: PlainRecord
+  myLeague: League
   languageList: LanguageEntry[]
-  sonLeagues: PlainRecord[]
+  sonLeagues: League[]
   leagueKpis: unknown[]
   shareTexts: unknown[]
   shareMedias: unknown[]
   lastSigns: unknown[]
-  userSigns: PlainRecord[]
-  activedDonation: PlainRecord
+  userSigns: Partial<SignRecord>[]
+  activedDonation: Donation
   walletAssets: PlainRecord[]
   currentWalletAsset: PlainRecord
   currentWalletAssetChanges: PlainRecord[]
