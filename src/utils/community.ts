@@ -1,7 +1,7 @@
 import { isSuccess, type Reply } from '../api/client'
 import type { Contact } from '../platform/types'
 import type { Intish, PlainRecord } from '../types'
-import type { CircleMemberStatus, ContactEntry } from '../types/community'
+import type { CircleMemberStatus, ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
 
@@ -28,8 +28,12 @@ export function readInt(value: unknown): number | undefined {
 
 export const countText = (value: unknown): string => String(readInt(value) ?? 0)
 
-export function records(value: unknown): PlainRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
+/**
+ * The entries of a list that are records at all. Their fields stay as loose as the reply sent
+ * them, which is why every reader here takes `unknown`.
+ */
+export function records<T extends object = PlainRecord>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }
 
 /**
@@ -60,12 +64,12 @@ export function barPercent(fraction: unknown): number {
 }
 
 /** "20% * 3 = 60%". */
-export function circleFormula(circle: PlainRecord): string {
+export function circleFormula(circle: UserCircle): string {
   return `${percentText(circle.circle_weight)}% * ${shareCount(circle.sr, circle.circle_weight)} = ${percentText(circle.sr)}%`
 }
 
 /** "10% * 6 = 60%": the team's total is shown as a whole percent. */
-export function teamFormula(team: PlainRecord): string {
+export function teamFormula(team: UserTeam): string {
   return `${percentText(team.promotion_weight)}% * ${shareCount(team.lr, team.promotion_weight)} = ${wholePercent(team.lr)}%`
 }
 
@@ -84,7 +88,7 @@ export function circleStatusKey(status: unknown): string | undefined {
 export const kycLevel = (level: unknown): string => `V${readInt(level) ?? 0}`
 
 /** Last name, a blank, then the first name, or the e-mail's leading part when there is none. */
-export function teamMemberName(member: PlainRecord): string {
+export function teamMemberName(member: TeamMember): string {
   const first = asText(member.first_name)
   return `${asText(member.last_name)} ${first !== '' ? first : asText(member.email_pre)}`
 }
