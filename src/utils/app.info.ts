@@ -1,0 +1,86 @@
+import { platform } from '../platform'
+import { log, logError } from './log'
+
+// The device identifier lives in the shell's public documents folder, outside the app's own
+// data, so it outlives a reinstall. This is the only code that touches that file.
+
+export const DEVICE_FILE = 'com_velmiro_app.txt'
+
+const SOURCE = 'utils/app.info'
+const WRITE_FAILED = '写入失败'
+const WRITE_DONE = '写入成功'
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** What a read or write of the file came to; logged, never shown. */
+export type StepResult = { code: 0; msg?: string; text?: string } | { code: 500; msg: typeof WRITE_FAILED; error: string }
+
+/** The identifier could not be written; it is carried so a caller may see it, but nobody keeps it. */
+export class DeviceIdError extends Error {
+  constructor(
+    readonly uuid: string,
+    readonly step: StepResult,
+  ) {
+    super('device identity file not writable')
+    this.name = 'DeviceIdError'
+  }
+}
+
+export function isDeviceId(value: unknown): value is string {
+  return typeof value === 'string' && UUID_FORM.test(value)
+}
+
+async function readStep(): Promise<StepResult> {
+  const result = await platform().readDocument(DEVICE_FILE)
+  if (result.type === 'ok') return { code: 0, text: result.text }
+  return { code: 500, msg: WRITE_FAILED, error: result.type === 'error' ? result.message : 'file not found' }
+}
+
+function idOf(text: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(text.trim() === '' ? '{}' : text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as { id?: unknown }).id : undefined
+  } catch {
+    return undefined
+  }
+}
+
+async function makeAndWrite(): Promise<string> {
+  const id = crypto.randomUUID()
+  const result = await platform().writeDocument(DEVICE_FILE, JSON.stringify({ id }))
+  const step: StepResult = result.type === 'ok' ? { code: 0, msg: WRITE_DONE } : { code: 500, msg: WRITE_FAILED, error: result.message }
+  if (step.code !== 0) {
+    logError(SOURCE, step)
+    throw new DeviceIdError(id, step)
+  }
+  log(SOURCE, step.msg)
+  return id
+}
+
+async function readOrMake(): Promise<string> {
+  const read = await readStep()
+  if (read.code !== 0) {
+    log(SOURCE, read)
+    return makeAndWrite()
+  }
+  const text = read.text ?? ''
+  log(SOURCE, DEVICE_FILE, { size: new TextEncoder().encode(text).length })
+  const id = idOf(text)
+  if (isDeviceId(id)) return id
+  // A file without a well-formed identifier would refuse registration on this device for ever.
+  log(SOURCE, DEVICE_FILE, 'holds no usable identifier; writing a new one over it')
+  return makeAndWrite()
+}
+
+let running: Promise<string> | undefined
+
+/**
+ * The device identifier: read from the file, or made and written there on a first run.
+ * Calls that overlap share one run, so a first run ends with one identifier everywhere.
+ * Rejects with a `DeviceIdError` when the file cannot be written.
+ */
+export function loadDeviceId(): Promise<string> {
+  running ??= readOrMake().finally(() => {
+    running = undefined
+  })
+  return running
+}
