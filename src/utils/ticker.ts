@@ -1,0 +1,92 @@
+import type { UserMiningData } from '../types'
+import { add, readAmount } from './amount'
+import { hoursSince } from './time'
+
+// The live balance ticker: between refreshes, each step adds the service's per-step increments
+// to the held balances for the 24 hours after the last sign-in. The sums stay exact decimal
+// texts; rounding each one would make the figure grow slower than the service's rate.
+
+export const DEFAULT_PERIOD_MS = 3000
+export const ACCRUAL_HOURS = 24
+
+export type TickSkip = 'loading' | 'no-sign-in' | 'no-step' | 'accrual-over'
+
+export type TickResult = { type: 'ticked'; data: UserMiningData } | { type: 'skipped'; reason: TickSkip }
+
+export interface TickContext {
+  now: number
+  /** An earning refresh is open: its reply replaces the record whole, so nothing is added. */
+  loading: boolean
+}
+
+/** One expiry of the ticker; a new record when it ticks, the held one is never changed. */
+export function tickStep(data: UserMiningData, { now, loading }: TickContext): TickResult {
+  if (loading) return { type: 'skipped', reason: 'loading' }
+  // The service's times are UTC; an empty or unreadable one gives no window to tick in.
+  const hours = hoursSince(data.last_sign_at, now)
+  if (hours === undefined) return { type: 'skipped', reason: 'no-sign-in' }
+  const step = readAmount(data.coin_mined_total_step)
+  if (!step || step.eq(0)) return { type: 'skipped', reason: 'no-step' }
+  if (hours >= ACCRUAL_HOURS) return { type: 'skipped', reason: 'accrual-over' }
+  return {
+    type: 'ticked',
+    data: {
+      ...data,
+      coin_free: add(data.coin_free, data.coin_free_step).toFixed(),
+      coin_lockup: add(data.coin_lockup, data.coin_lockup_step).toFixed(),
+      coin_mined_total: add(data.coin_mined_total, step).toFixed(),
+    },
+  }
+}
+
+/** 1000 ms × `step_time`, or the default when it is missing, zero or unreadable. */
+export function tickPeriodMs(stepTime: unknown): number {
+  const seconds = readAmount(stepTime)
+  if (!seconds || seconds.lte(0)) return DEFAULT_PERIOD_MS
+  return Number(seconds.times(1000).toFixed(0))
+}
+
+export interface TickerOptions {
+  read: () => UserMiningData
+  /** Receives a new record on every tick (the store's slots are replaced, never mutated). */
+  write: (next: UserMiningData) => void
+  isLoading: () => boolean
+  now?: () => number
+}
+
+export interface Ticker {
+  /** Starts the repeating timer once; later calls keep the first period. */
+  start(stepTime: unknown): void
+  stop(): void
+  readonly running: boolean
+  readonly periodMs: number | undefined
+}
+
+export function createTicker(options: TickerOptions): Ticker {
+  const now = options.now ?? Date.now
+  let timer: ReturnType<typeof setInterval> | undefined
+  let periodMs: number | undefined
+
+  function expire() {
+    const result = tickStep(options.read(), { now: now(), loading: options.isLoading() })
+    if (result.type === 'ticked') options.write(result.data)
+  }
+
+  return {
+    start(stepTime) {
+      if (timer !== undefined) return
+      periodMs = tickPeriodMs(stepTime)
+      timer = setInterval(expire, periodMs)
+    },
+    stop() {
+      if (timer !== undefined) clearInterval(timer)
+      timer = undefined
+    },
+    get running() {
+      return timer !== undefined
+    },
+    get periodMs() {
+      return periodMs
+    },
+  }
+}
