@@ -9,6 +9,7 @@ import { accountRoutes } from './routes/account'
 import { communityRoutes } from './routes/community'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
+import { donationRoutes, donationSettingsFromEnv, type DonationOptions } from './routes/donation'
 import { earningRoutes } from './routes/earning'
 import { referenceRoutes } from './routes/reference'
 import { seed } from './seed'
@@ -29,6 +30,8 @@ export interface ServiceOptions {
   versionsFile?: string
   deliver?: (mail: Mail) => void
   logger?: FastifyServerOptions['logger']
+  /** Chain check and receiving addresses of donations; from the environment when absent. */
+  donation?: DonationOptions
 }
 
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
@@ -103,6 +106,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       earningRoutes(api, ctx)
       communityRoutes(api, ctx)
       contentRoutes(api, ctx)
+      donationRoutes(api, ctx, options.donation ?? donationSettingsFromEnv())
       if (ctx.demo) devRoutes(api, ctx)
     },
     { prefix: '/api' },

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { DONATION_SCHEMA } from './schema-donation'
 
 export type DB = Database.Database
 
@@ -144,6 +145,7 @@ export function openDatabase(path: string): DB {
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  db.exec(DONATION_SCHEMA)
   return db
 }
 

@@ -1,0 +1,387 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import {
+  createPublicClient,
+  decodeEventLog,
+  erc20Abi,
+  getAddress,
+  http,
+  isAddress,
+  keccak256,
+  parseUnits,
+  toHex,
+  TransactionReceiptNotFoundError,
+  type Address,
+  type PublicClient,
+} from 'viem'
+import type { Donation, DonationStatus } from '../../src/types/donation'
+import { requireMember } from '../auth'
+import type { Context } from '../context'
+import { dec, decText, Dec } from '../decimal'
+import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
+import { ENERGY_ASSET_ID } from '../mining'
+import { addMs, DAY, SECOND, toText } from '../time'
+
+// Donations in USDT (BEP-20) on BNB Smart Chain. The member's wallet pays; the service confirms a
+// payment only when the chain shows it (CHAIN_RPC_URL), or, without a chain, after a short delay
+// in demo mode, which it says in its log.
+
+export const USDT_CONTRACT: Address = '0x55d398326f99059fF775485246999027B3197955'
+export const BSC_CHAIN_ID = 56
+const USDT_DECIMALS = 18
+const QLM_ASSET_ID = 3
+export const MIN_DONATION_USDT = '100'
+const AMOUNT_FORM = /^[0-9]{1,15}(\.[0-9]{1,18})?$/
+const HASH_FORM = /^0x[0-9a-fA-F]{64}$/
+const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000'
+const OPEN_STATUSES = ['CREATED', 'PAID', 'CONFIRMED'] as const satisfies readonly DonationStatus[]
+
+/** paidCheck answers 0 confirmed, 1 still waiting, and this when the payment does not hold. */
+export const CHECK_FAILED = 2
+
+export interface DonationSettings {
+  /** JSON-RPC endpoint of BNB Smart Chain; without it payments are confirmed unchecked (demo). */
+  chainRpcUrl?: string
+  /** Where donations are paid; required with a chain. */
+  receptionAddresses?: string[]
+  /** Blocks, the transaction's own included, before a payment counts. */
+  confirmations?: number
+  /** Demo mode: seconds between the pay report and the confirmation. */
+  demoConfirmSeconds?: number
+}
+
+function envNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim()
+  if (!text) return undefined
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not ${text}`)
+  return value
+}
+
+export function donationSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DonationSettings {
+  const list = env.RECEPTION_ADDRESSES?.split(',').map((item) => item.trim()).filter(Boolean)
+  return {
+    chainRpcUrl: env.CHAIN_RPC_URL?.trim() || undefined,
+    receptionAddresses: list && list.length > 0 ? list : undefined,
+    confirmations: envNumber(env, 'CHAIN_CONFIRMATIONS'),
+    demoConfirmSeconds: envNumber(env, 'DONATION_DEMO_CONFIRM_SECONDS'),
+  }
+}
+
+/** A receiving address money may be sent to: well-formed, checksum right where mixed-case, never zero or the token. */
+export function receptionAddressOk(address: string): boolean {
+  if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return false
+  const digits = address.slice(2)
+  const mixedCase = digits !== digits.toLowerCase() && digits !== digits.toUpperCase()
+  if (mixedCase && !isAddress(address, { strict: true })) return false
+  const lower = address.toLowerCase()
+  return lower !== ZERO_ADDRESS && lower !== USDT_CONTRACT.toLowerCase()
+}
+
+/** Demo addresses derived from a phrase, so nobody holds their keys: never pay real money to a demo. */
+const demoAddress = (n: number): Address => getAddress(`0x${keccak256(toHex(`TALVEN demo receiving address ${n}`)).slice(-40)}`)
+
+interface DonationRow {
+  id: number
+  user_id: number
+  status: DonationStatus
+  usdt_amount: string
+  energy_rate: string
+  energy_amount: string
+  qlm_rate: string
+  qlm_amount: string
+  reception_address: string
+  from_address: string | null
+  tx_address: string | null
+  created_at: string
+  paid_at: string | null
+  confirmed_at: string | null
+}
+
+function record(row: DonationRow): Donation {
+  return {
+    id: row.id,
+    status: row.status,
+    usdt_amount: row.usdt_amount,
+    energy_amount: row.energy_amount,
+    energy_rate: row.energy_rate,
+    qlm_amount: row.qlm_amount,
+    qlm_rate: row.qlm_rate,
+    reception_address: row.reception_address,
+    from_address: row.from_address,
+    tx_address: row.tx_address,
+    created_at: row.created_at,
+    paid_at: row.paid_at,
+    confirmed_at: row.confirmed_at,
+  }
+}
+
+export type Verdict = { type: 'confirmed' } | { type: 'waiting'; why: string } | { type: 'failed'; why: string }
+
+export interface PaymentToCheck {
+  donationId: number
+  hash: string
+  from: string
+  to: string
+  /** The token's smallest unit. */
+  amount: bigint
+  paidAt: string
+}
+
+interface PaymentChecker {
+  check(payment: PaymentToCheck): Promise<Verdict>
+}
+
+const WAITING = 'Waiting for block confirmation'
+
+function demoChecker(ctx: Context, delaySeconds: number, log: FastifyBaseLogger): PaymentChecker {
+  return {
+    async check(payment) {
+      const due = addMs(new Date(`${payment.paidAt.replace(' ', 'T')}Z`), delaySeconds * SECOND)
+      if (ctx.now() < due) return { type: 'waiting', why: WAITING }
+      log.warn({ donation: payment.donationId }, 'demo mode: payment confirmed without any chain check (CHAIN_RPC_URL is not set)')
+      return { type: 'confirmed' }
+    },
+  }
+}
+
+/** Confirms only a successful transaction whose logs hold the exact USDT transfer of the donation. */
+export function chainChecker(url: string, confirmations: number, log: FastifyBaseLogger): PaymentChecker {
+  const client: PublicClient = createPublicClient({ transport: http(url, { timeout: 15_000, retryCount: 1 }) })
+  let chainChecked = false
+  return {
+    async check(payment) {
+      try {
+        if (!chainChecked) {
+          const id = await client.getChainId()
+          if (id !== BSC_CHAIN_ID) {
+            // A test network would confirm payments that never happened on BNB Smart Chain.
+            log.error({ chainId: id }, 'CHAIN_RPC_URL is not BNB Smart Chain; no payment is confirmed')
+            return { type: 'waiting', why: WAITING }
+          }
+          chainChecked = true
+        }
+        const receipt = await client.getTransactionReceipt({ hash: payment.hash as `0x${string}` })
+        if (receipt.status !== 'success') return { type: 'failed', why: 'The payment transaction failed on the chain; nothing was transferred' }
+        const transfers = receipt.logs.flatMap((entry) => {
+          if (entry.address.toLowerCase() !== USDT_CONTRACT.toLowerCase()) return []
+          try {
+            const event = decodeEventLog({ abi: erc20Abi, eventName: 'Transfer', data: entry.data, topics: entry.topics })
+            return [event.args]
+          } catch {
+            return []
+          }
+        })
+        const paid = transfers.some(
+          (args) =>
+            args.from.toLowerCase() === payment.from.toLowerCase() &&
+            args.to.toLowerCase() === payment.to.toLowerCase() &&
+            args.value === payment.amount,
+        )
+        if (!paid) {
+          return { type: 'failed', why: "The transaction does not transfer this donation's amount of USDT from the paying account to its receiving address" }
+        }
+        const head = await client.getBlockNumber()
+        if (head - receipt.blockNumber + 1n < BigInt(confirmations)) return { type: 'waiting', why: WAITING }
+        return { type: 'confirmed' }
+      } catch (error) {
+        if (error instanceof TransactionReceiptNotFoundError) return { type: 'waiting', why: WAITING }
+        // The chain endpoint being away says nothing about the payment: ask again later.
+        log.error({ donation: payment.donationId, error: error instanceof Error ? error.message : String(error) }, 'chain check failed')
+        return { type: 'waiting', why: WAITING }
+      }
+    },
+  }
+}
+
+function amountField(value: unknown): string {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
+  if (text === '') throw new Refusal(Code.invalid, 'Enter the amount to donate')
+  if (!AMOUNT_FORM.test(text)) throw new Refusal(Code.invalid, 'Enter the amount as a plain number of USDT, with at most 18 decimals')
+  return decText(dec(text))
+}
+
+/** Rewards booked for a confirmed donation; set by the wallet part of the service when it exists. */
+export type RewardBooking = (ctx: Context, donation: { id: number; user_id: number; energy_amount: string; qlm_amount: string }) => void
+
+export interface DonationOptions extends DonationSettings {
+  bookRewards?: RewardBooking
+}
+
+/** Energy a member has received for donations: the sum over their donations that reached SUCCESS. */
+export function donatedEnergy(ctx: Context, userId?: number): string {
+  const rows = ctx.db
+    .prepare<{ energy_amount: string }>(
+      userId === undefined
+        ? "SELECT energy_amount FROM donations WHERE status = 'SUCCESS'"
+        : "SELECT energy_amount FROM donations WHERE status = 'SUCCESS' AND user_id = ?",
+    )
+    .all(...(userId === undefined ? [] : [userId]))
+  return decText(rows.reduce((total, row) => total.plus(row.energy_amount), dec(0)))
+}
+
+export function donationRoutes(app: FastifyInstance, ctx: Context, options: DonationOptions = {}): void {
+  const chain = options.chainRpcUrl
+  const addresses = options.receptionAddresses ?? (chain ? [] : [1, 2, 3].map(demoAddress))
+  if (chain && addresses.length === 0) throw new Error('RECEPTION_ADDRESSES must be set when CHAIN_RPC_URL is set')
+  for (const address of addresses) {
+    if (!receptionAddressOk(address)) throw new Error(`RECEPTION_ADDRESSES holds an address money must not go to: ${address}`)
+  }
+  const checker = chain
+    ? chainChecker(chain, Math.max(1, options.confirmations ?? 3), app.log)
+    : demoChecker(ctx, options.demoConfirmSeconds ?? 10, app.log)
+  if (!chain) app.log.warn('donations: CHAIN_RPC_URL is not set, so reported payments are confirmed after a delay without any chain check (demo)')
+
+  const byId = (userId: number, id: number) =>
+    ctx.db.prepare<DonationRow>('SELECT * FROM donations WHERE id = ? AND user_id = ?').get(id, userId)
+  const open = (userId: number) =>
+    ctx.db
+      .prepare<DonationRow>(`SELECT * FROM donations WHERE user_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')})`)
+      .get(userId, ...OPEN_STATUSES)
+
+  /** A donation not paid within 24 hours of its creation lapses. */
+  const expire = () => {
+    const now = ctx.now()
+    ctx.db
+      .prepare("UPDATE donations SET status = 'CANCELLED', cancelled_at = ? WHERE status = 'CREATED' AND created_at <= ?")
+      .run(toText(now), toText(addMs(now, -DAY)))
+  }
+
+  const rate = (assetId: number) => {
+    const row = ctx.db.prepare<{ rate: string }>('SELECT rate FROM assets WHERE id = ?').get(assetId)
+    const value = row ? dec(row.rate) : dec(0)
+    if (value.lte(0)) throw new Refusal(Code.forbidden, 'Donations are closed for now: the reward prices are not set')
+    return value
+  }
+
+  const confirm = (row: DonationRow) => {
+    ctx.db.transaction(() => {
+      const now = toText(ctx.now())
+      // Only the request that moves it from PAID books the rewards, however many checks overlap.
+      const moved = ctx.db.prepare("UPDATE donations SET status = 'CONFIRMED', confirmed_at = ? WHERE id = ? AND status = 'PAID'").run(now, row.id)
+      if (moved.changes !== 1) return
+      ctx.db.prepare("UPDATE donation_payments SET outcome = 'confirmed' WHERE tx_hash = ?").run(row.tx_address)
+      options.bookRewards?.(ctx, row)
+      ctx.db.prepare("UPDATE donations SET status = 'SUCCESS', rewarded_at = ? WHERE id = ?").run(now, row.id)
+    })()
+  }
+
+  /** The payment does not hold: the donation waits for payment again, and the hash stays used. */
+  const reopen = (row: DonationRow, why: string) => {
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE donation_payments SET outcome = ? WHERE tx_hash = ?').run(why, row.tx_address)
+      ctx.db
+        .prepare("UPDATE donations SET status = 'CREATED', from_address = NULL, tx_address = NULL, paid_at = NULL WHERE id = ? AND status = 'PAID'")
+        .run(row.id)
+    })()
+  }
+
+  app.post('/donation/create', (request) => {
+    const member = requireMember(ctx, request)
+    const amount = amountField(bodyOf(request).amount)
+    if (dec(amount).lt(MIN_DONATION_USDT)) throw new Refusal(Code.invalid, `The smallest donation is ${MIN_DONATION_USDT} USDT`)
+    expire()
+    if (open(member.id)) throw new Refusal(Code.conflict, 'You already have a donation in progress: pay it, or let it expire after 24 hours')
+    const energyRate = rate(ENERGY_ASSET_ID)
+    const qlmRate = rate(QLM_ASSET_ID)
+    const count = ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM donations').get()?.n ?? 0
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO donations (user_id, status, usdt_amount, energy_rate, energy_amount, qlm_rate, qlm_amount, reception_address, created_at)
+         VALUES (?, 'CREATED', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        member.id,
+        amount,
+        decText(energyRate),
+        decText(dec(amount).div(energyRate).round(18, Dec.roundDown)),
+        decText(qlmRate),
+        decText(dec(amount).div(qlmRate).round(18, Dec.roundDown)),
+        addresses[count % addresses.length],
+        toText(ctx.now()),
+      )
+    const row = byId(member.id, Number(result.lastInsertRowid))
+    if (!row) throw new Error('donation vanished after insert')
+    return ok(record(row), 'Donation created')
+  })
+
+  app.post('/donation/getActived', (request) => {
+    const member = requireMember(ctx, request)
+    expire()
+    const row = open(member.id)
+    return ok(row ? record(row) : {})
+  })
+
+  app.post('/donation/getList', (request) => {
+    const member = requireMember(ctx, request)
+    expire()
+    const rows = ctx.db.prepare<DonationRow>('SELECT * FROM donations WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(member.id)
+    return ok(rows.map(record))
+  })
+
+  app.post('/donation/pay', (request) => {
+    const member = requireMember(ctx, request)
+    const fields = bodyOf(request)
+    const id = optionalInt(fields, 'id')
+    if (id === undefined) throw new Refusal(Code.invalid, 'Choose the donation you paid')
+    const from = optionalText(fields, 'from_address', 64) ?? ''
+    if (!isAddress(from, { strict: true })) throw new Refusal(Code.invalid, 'The paying account is not a valid address')
+    const hash = optionalText(fields, 'tx_address', 80) ?? ''
+    if (!HASH_FORM.test(hash)) throw new Refusal(Code.invalid, 'The transaction hash is not valid')
+    expire()
+    const row = byId(member.id, id)
+    if (!row) throw new Refusal(Code.invalid, 'There is no such donation')
+    if (row.status !== 'CREATED') throw new Refusal(Code.conflict, 'This donation is not waiting for payment')
+    const now = toText(ctx.now())
+    ctx.db.transaction(() => {
+      const used = ctx.db.prepare<{ id: number }>('SELECT id FROM donation_payments WHERE tx_hash = ?').get(hash.toLowerCase())
+      if (used) throw new Refusal(Code.conflict, 'This transaction has already been reported for a donation')
+      ctx.db
+        .prepare('INSERT INTO donation_payments (donation_id, tx_hash, from_address, reported_at) VALUES (?, ?, ?, ?)')
+        .run(row.id, hash.toLowerCase(), getAddress(from), now)
+      ctx.db
+        .prepare("UPDATE donations SET status = 'PAID', from_address = ?, tx_address = ?, paid_at = ? WHERE id = ? AND status = 'CREATED'")
+        .run(getAddress(from), hash.toLowerCase(), now, row.id)
+    })()
+    const paid = byId(member.id, id)
+    return ok(paid ? record(paid) : record(row), 'Payment reported; waiting for block confirmation')
+  })
+
+  app.post('/donation/paidCheck', async (request): Promise<Envelope<Donation> & { res_msg: string }> => {
+    const member = requireMember(ctx, request)
+    const id = optionalInt(bodyOf(request), 'id')
+    if (id === undefined) throw new Refusal(Code.invalid, 'Choose the donation to check')
+    expire()
+    const row = byId(member.id, id)
+    if (!row) throw new Refusal(Code.invalid, 'There is no such donation')
+    const answer = (code: number, msg: string) => {
+      const now = byId(member.id, id) ?? row
+      return { code, msg, res_msg: msg, data: record(now) }
+    }
+    switch (row.status) {
+      case 'CONFIRMED':
+      case 'SUCCESS':
+        return answer(0, 'Donation confirmed')
+      case 'CREATED':
+        return answer(CHECK_FAILED, 'This donation has not been paid yet')
+      case 'CANCELLED':
+        return answer(CHECK_FAILED, 'This donation has expired or was cancelled')
+      case 'PAID':
+        break
+    }
+    const verdict = await checker.check({
+      donationId: row.id,
+      hash: row.tx_address ?? '',
+      from: row.from_address ?? '',
+      to: row.reception_address,
+      amount: parseUnits(row.usdt_amount, USDT_DECIMALS),
+      paidAt: row.paid_at ?? toText(ctx.now()),
+    })
+    if (verdict.type === 'waiting') return answer(1, verdict.why)
+    if (verdict.type === 'failed') {
+      reopen(row, verdict.why)
+      return answer(CHECK_FAILED, verdict.why)
+    }
+    confirm(row)
+    return answer(0, 'Donation confirmed: your rewards are booked')
+  })
+}
