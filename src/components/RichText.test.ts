@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { setPlatform } from '../platform'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import RichText, { sanitizeHtml } from './RichText.vue'
+
+const FORBIDDEN_TAGS = new Set([
+  'script', 'style', 'svg', 'math', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
+  'base', 'meta', 'link', 'template', 'noscript',
+])
+const SAFE_URI = /^(?:(?:https?|mailto):|\/(?!\/))/i
+
+/** Everything in cleaned markup that could run code, leave the app's origin rules or fake a screen. */
+function problems(html: string): string[] {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  const found: string[] = []
+  for (const element of box.querySelectorAll('*')) {
+    const tag = element.tagName.toLowerCase()
+    if (FORBIDDEN_TAGS.has(tag)) found.push(`<${tag}>`)
+    for (const { name, value } of element.attributes) {
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
+      if (['style', 'class', 'id', 'srcset', 'action', 'formaction'].includes(name)) found.push(`${tag}[${name}]`)
+      if (['href', 'src', 'xlink:href'].includes(name) && !SAFE_URI.test(value.trim())) found.push(`${tag}[${name}=${value}]`)
+    }
+    if (tag === 'a' && element.hasAttribute('href')) {
+      if (!/^(?:https?|mailto):/i.test(element.getAttribute('href') ?? '')) found.push(`relative link ${element.getAttribute('href')}`)
+      if (element.getAttribute('target') !== '_blank' || element.getAttribute('rel') !== 'noopener noreferrer') found.push('link without target/rel')
+    }
+  }
+  return found
+}
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['script tag', '<p>hi</p><script>alert(1)</script>'],
+    ['script with src', '<script src="https://evil.example/x.js"></script>'],
+    ['img onerror', '<img src="x" onerror="alert(1)">'],
+    ['img onload on a real picture', '<img src="/media/banner-1.svg" onload="window.hit = 1">'],
+    ['svg onload', '<svg onload="alert(1)"><circle r="1"/></svg>'],
+    ['svg animate href', '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text>x</text></a></svg>'],
+    ['javascript: href', '<a href="javascript:alert(1)">tap</a>'],
+    ['javascript: with a tab', '<a href="jav&#x09;ascript:alert(1)">tap</a>'],
+    ['javascript: as entities', '<a href="&#106;&#97;vascript:alert(1)">tap</a>'],
+    ['javascript: with leading space and case', '<a href="  JaVaScRiPt:alert(1)">tap</a>'],
+    ['vbscript: href', '<a href="vbscript:msgbox(1)">tap</a>'],
+    ['data: href', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">tap</a>'],
+    ['data: picture', '<img src="data:image/svg+xml,&lt;svg onload=alert(1)&gt;">'],
+    ['protocol-relative link', '<a href="//evil.example/login">tap</a>'],
+    ['relative link', '<a href="pages/x">tap</a>'],
+    ['style with expression', '<div style="width: expression(alert(1))">x</div>'],
+    ['style tag', '<style>body { display: none }</style><p>x</p>'],
+    ['overlay by class', '<div class="van-overlay">fake login</div>'],
+    ['iframe', '<iframe src="https://evil.example"></iframe>'],
+    ['object and embed', '<object data="https://evil.example/x.swf"></object><embed src="https://evil.example/x.swf">'],
+    ['form', '<form action="https://evil.example"><input name="password"><button formaction="https://evil.example">Go</button></form>'],
+    ['details ontoggle', '<details open ontoggle="alert(1)"><summary>x</summary></details>'],
+    ['body onload', '<body onload="alert(1)">x</body>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+    ['base href', '<base href="https://evil.example/">'],
+    ['srcset', '<img src="/media/a.png" srcset="https://evil.example/a.png 1x">'],
+    ['mXSS: svg style', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+    ['mXSS: math mglyph', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>'],
+    ['mXSS: noscript title', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
+    ['mXSS: nested forms', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>'],
+    ['mXSS: template', '<template><img src=x onerror=alert(1)></template>'],
+    ['mXSS: comment break-out', '<!--><img src=x onerror=alert(1)>-->'],
+  ])('%s leaves nothing that can run or mislead', (_name, payload) => {
+    const clean = sanitizeHtml(payload)
+    expect(problems(clean)).toEqual([])
+    expect(clean).not.toMatch(/javascript:|vbscript:|onerror|onload|ontoggle|expression\(/i)
+    // What comes out parses back to itself, so the browser cannot mutate it into something else.
+    expect(sanitizeHtml(clean)).toBe(clean)
+  })
+
+  it.each([
+    ['plain markup', '<p><strong>Phase 2</strong> starts <em>today</em>.</p><ul><li>one</li></ul>', '<p><strong>Phase 2</strong> starts <em>today</em>.</p><ul><li>one</li></ul>'],
+    ['https link', '<a href="https://corvanta.example/v">Read</a>', '<a href="https://corvanta.example/v" target="_blank" rel="noopener noreferrer">Read</a>'],
+    ['mailto link', '<a href="mailto:support@talven.example">Mail</a>', '<a href="mailto:support@talven.example" target="_blank" rel="noopener noreferrer">Mail</a>'],
+    ['own picture', '<img src="/media/banner-1.svg" alt="">', '<img src="/media/banner-1.svg" alt="">'],
+    ['remote https picture', '<img src="https://static.talven.example/a.png">', '<img src="https://static.talven.example/a.png">'],
+    ['a stripped link keeps its text', '<a href="javascript:alert(1)">tap</a>', '<a>tap</a>'],
+    ['text with markup characters', 'a &lt; b &amp; {c} @d | e', 'a &lt; b &amp; {c} @d | e'],
+  ])('keeps %s', (_name, payload, expected) => {
+    expect(sanitizeHtml(payload)).toBe(expected)
+  })
+
+  it.each([[undefined], [null], ['']])('renders nothing for %j', (value) => {
+    expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('RichText', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = createFakePlatform()
+    setPlatform(fake)
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('renders cleaned markup, never the raw text', () => {
+    const wrapper = mount(RichText, { props: { html: '<p><b>bold</b></p><img src=x onerror="alert(1)">' } })
+    expect(wrapper.find('b').text()).toBe('bold')
+    expect(wrapper.find('img').attributes('onerror')).toBeUndefined()
+    expect(wrapper.text()).not.toContain('<b>')
+  })
+
+  it('opens a tapped link outside the app and does not pass the tap on', async () => {
+    let parentTaps = 0
+    const Parent = defineComponent(() => () =>
+      h('div', { onClick: () => parentTaps++ }, [h(RichText, { html: '<p>See <a href="https://corvanta.example/v">this</a> or <a href="javascript:alert(1)">that</a></p>' })]),
+    )
+    const wrapper = mount(Parent, { attachTo: document.body })
+    const [link, stripped] = wrapper.findAll('a')
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    link.element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(fake.opened).toEqual(['https://corvanta.example/v'])
+    expect(parentTaps).toBe(0)
+    // A link whose address was removed is plain text: the tap goes to the block around it.
+    await stripped.trigger('click')
+    expect(fake.opened).toHaveLength(1)
+    expect(parentTaps).toBe(1)
+  })
+
+  it('clips to the given number of lines only when asked', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p>x</p>', lines: 5 } })
+    expect(wrapper.classes()).toContain('rich-text--clipped')
+    expect((wrapper.element as HTMLElement).style.getPropertyValue('--rich-text-lines')).toBe('5')
+    await wrapper.setProps({ lines: undefined })
+    expect(wrapper.classes()).not.toContain('rich-text--clipped')
+  })
+})
