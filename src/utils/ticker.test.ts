@@ -84,8 +84,7 @@ describe('tickStep', () => {
   it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
     'reads the sign-in time as UTC whatever the device zone (%s)',
     (zone) => {
-      const before = process.env.TZ
-      process.env.TZ = zone
+      vi.stubEnv('TZ', zone)
       try {
         // 23 hours after the sign-in still ticks and 24 hours stops, in every zone.
         expect(tickStep(mining(), { now: signedMs + 23 * HOUR, loading: false }).type).toBe('ticked')
@@ -93,7 +92,7 @@ describe('tickStep', () => {
         // An hour before the sign-in (the device's clock a little behind) still ticks.
         expect(tickStep(mining(), { now: signedMs - HOUR, loading: false }).type).toBe('ticked')
       } finally {
-        process.env.TZ = before
+        vi.unstubAllEnvs()
       }
     },
   )
