@@ -22,14 +22,12 @@ export interface UserCommunityData {
   friend_list?: { email_md5?: string }[]
 }
 
-/** -1 denied, 0 invited and not yet accepted, 1 confirmed. */
-export type CircleMemberStatus = -1 | 0 | 1
-
 export interface CircleMember {
   email_md5?: string
   username?: string
   certificate_level?: Intish
-  status?: CircleMemberStatus
+  /** -1 denied, 0 invited and not yet accepted, 1 confirmed; any other value is unknown to the app. */
+  status?: Intish
 }
 
 /** `data` of POST /circle/getList. */

@@ -120,7 +120,7 @@ describe('ActivityWindow', () => {
     [undefined, false, 'no time'],
     ['', false, 'an empty text'],
     ['last week', false, 'an unreadable text'],
-  ])('%j is inside: %s (%s)', (lastSignAt, inside) => {
+  ])('%j is inside: %s (%s)', (lastSignAt, inside, _why) => {
     expect(inActivityWindow(lastSignAt, now)).toBe(inside)
   })
 })

@@ -1,7 +1,7 @@
 import { isSuccess, type Reply } from '../api/client'
 import type { Contact } from '../platform/types'
 import type { Intish, PlainRecord } from '../types'
-import type { CircleMemberStatus, ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
+import type { ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
 
@@ -73,7 +73,7 @@ export function teamFormula(team: UserTeam): string {
   return `${percentText(team.promotion_weight)}% * ${shareCount(team.lr, team.promotion_weight)} = ${wholePercent(team.lr)}%`
 }
 
-const STATUS_KEYS: Record<CircleMemberStatus, string> = {
+const STATUS_KEYS: Record<-1 | 0 | 1, string> = {
   [-1]: 'common.denied',
   0: 'common.unconfirmed',
   1: 'common.confirmed',
