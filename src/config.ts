@@ -25,6 +25,10 @@ export function checkServiceBaseUrl(base: string): string {
   return base.replace(/\/+$/, '')
 }
 
+const siteRoot = (url: string) => url.replace(/\/+$/, '')
+const corvantaDocs = siteRoot(setting('VITE_CORVANTA_DOCS', 'https://docs.corvanta.example'))
+const corvantaWallet = siteRoot(setting('VITE_CORVANTA_WALLET', 'https://wallet.corvanta.example'))
+
 export const config = {
   appName: 'TALVEN',
   appId: 'com.velmiro.talven',
@@ -39,6 +43,32 @@ export const config = {
   webSite: setting('VITE_WEB_SITE', 'https://talven.example'),
   appDownloadUrl: setting('VITE_APP_DOWNLOAD_URL', 'https://talven.example/download'),
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@talven.example'),
+  /** The app's mobile web site; invite links point at it as at the web site. */
+  mobileWebSite: setting('VITE_MOBILE_WEB_SITE', 'https://m.talven.example'),
+  /** The storage network's official addresses. */
+  miravel: {
+    webSite: setting('VITE_MIRAVEL_WEB_SITE', 'https://miravel.example'),
+    github: setting('VITE_MIRAVEL_GITHUB', 'https://github.com/miravel-network'),
+    twitter: setting('VITE_MIRAVEL_TWITTER', 'https://x.com/miravel_network'),
+    telegram: setting('VITE_MIRAVEL_TELEGRAM', 'https://t.me/miravel_network'),
+  },
+  /** The hub network's official addresses and access points. */
+  corvanta: {
+    webSite: setting('VITE_CORVANTA_WEB_SITE', 'https://corvanta.example'),
+    docs: corvantaDocs,
+    /** The documentation's page on getting a wallet address. */
+    docsWalletPage: `${corvantaDocs}/use/wallet`,
+    academy: setting('VITE_CORVANTA_ACADEMY', 'https://academy.corvanta.example'),
+    /** Wallet and explorer web application. */
+    wallet: corvantaWallet,
+    /** Its staking page, which lists the network validators. */
+    staking: `${corvantaWallet}/corvanta/staking`,
+    github: setting('VITE_CORVANTA_GITHUB', 'https://github.com/corvanta-network'),
+    twitter: setting('VITE_CORVANTA_TWITTER', 'https://x.com/corvanta_network'),
+    telegram: setting('VITE_CORVANTA_TELEGRAM', 'https://t.me/corvanta_network'),
+    rpcUrl: setting('VITE_CORVANTA_RPC_URL', 'https://rpc.corvanta.example:23617'),
+    restUrl: setting('VITE_CORVANTA_REST_URL', 'https://rest.corvanta.example:23617'),
+  },
   bscRpcUrl: setting('VITE_BSC_RPC_URL', 'https://bsc-dataseed.bnbchain.org'),
   bscExplorerUrl: setting('VITE_BSC_EXPLORER_URL', 'https://bscscan.com'),
   /** Handed to a wallet that does not know BNB Smart Chain yet, in order of preference. */

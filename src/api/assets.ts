@@ -1,11 +1,16 @@
 import { request } from './client'
+import type { CreditRecord, WalletAsset, WalletAssetChange } from '../types/wallet'
 
 type Rec = Record<string, unknown>
 
 export const getWalletAssets = () => request<Rec[]>({ url: '/walletAsset/getAll', method: 'POST' })
 
-export const getWalletAssetDetail = (body: Rec) => request<Rec>({ url: '/walletAsset/getDetail', method: 'POST', data: body })
+/** `id` goes out as the text the page query carried. */
+export const getWalletAssetDetail = (body: { id: string }) =>
+  request<WalletAsset>({ url: '/walletAsset/getDetail', method: 'POST', data: body })
 
-export const getWalletAssetChanges = (body: Rec) => request<Rec[]>({ url: '/walletAssetChange/getList', method: 'POST', data: body })
+/** The whole list, unpaged. */
+export const getWalletAssetChanges = (body: { wallet_asset_id: string }) =>
+  request<WalletAssetChange[]>({ url: '/walletAssetChange/getList', method: 'POST', data: body })
 
-export const getCreditList = () => request<Rec[]>({ url: '/usercredit/getList', method: 'POST' })
+export const getCreditList = () => request<CreditRecord[]>({ url: '/usercredit/getList', method: 'POST' })

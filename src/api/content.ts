@@ -1,4 +1,5 @@
 import { request } from './client'
+import type { ContentDetail } from '../types/content'
 
 type Rec = Record<string, unknown>
 
@@ -10,8 +11,8 @@ export const getNewsList = (query: { size: number }) => request<Rec[]>({ url: '/
 
 export const getLastSignList = () => request<unknown[]>({ url: '/index/getLastSignList', method: 'GET' })
 
-export const getNewsDetail = (query: { id: string | number; lang?: string }) =>
-  request<Rec>({ url: '/ContentNew/getDetail', method: 'GET', params: query })
+export const getNewsDetail = (query: { id: string; lang: string }) =>
+  request<ContentDetail>({ url: '/ContentNew/getDetail', method: 'GET', params: query })
 
-export const getArticleDetail = (query: { code: string; language_id: string | number }) =>
-  request<Rec>({ url: '/ContentArticle/getDetail', method: 'GET', params: query })
+export const getArticleDetail = (query: { article_code: string; language_id: string | number }) =>
+  request<ContentDetail>({ url: '/ContentArticle/getDetail', method: 'GET', params: query })

@@ -27,3 +27,25 @@ export interface NewsItem {
   description: string
   created_at: string
 }
+
+/** `data` of GET /ContentNew/getDetail and GET /ContentArticle/getDetail. */
+export interface ContentDetail {
+  title?: string
+  created_at?: string
+  /** HTML; render only through the sanitising view. */
+  content?: string
+}
+
+/** The article codes the app opens. */
+export type ArticleCode = 'letter' | 'mining' | 'role' | 'mapping' | 'donation' | 'credit'
+
+/** One copyable row of an official information list. */
+export interface OfficialLink {
+  /** A catalog key, or a name written as it stands when `fixed`. */
+  title: string
+  fixed?: boolean
+  /** Shown at the right of the row: the address without its scheme. */
+  value: string
+  /** Put on the clipboard: the full address. */
+  fullValue: string
+}
