@@ -16,6 +16,7 @@ import {
 import type { Donation, DonationStatus } from '../../src/types/donation'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
+import type { DB } from '../db'
 import { dec, decText, Dec } from '../decimal'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
 import { ENERGY_ASSET_ID } from '../mining'
@@ -146,7 +147,8 @@ function demoChecker(ctx: Context, delaySeconds: number, log: FastifyBaseLogger)
 
 /** Confirms only a successful transaction whose logs hold the exact USDT transfer of the donation. */
 export function chainChecker(url: string, confirmations: number, log: FastifyBaseLogger): PaymentChecker {
-  const client: PublicClient = createPublicClient({ transport: http(url, { timeout: 15_000, retryCount: 1 }) })
+  // No cached block number: each check counts the confirmations anew.
+  const client: PublicClient = createPublicClient({ transport: http(url, { timeout: 15_000, retryCount: 1 }), cacheTime: 0 })
   let chainChecked = false
   return {
     async check(payment) {
@@ -207,15 +209,12 @@ export interface DonationOptions extends DonationSettings {
   bookRewards?: RewardBooking
 }
 
-/** Energy a member has received for donations: the sum over their donations that reached SUCCESS. */
-export function donatedEnergy(ctx: Context, userId?: number): string {
-  const rows = ctx.db
-    .prepare<{ energy_amount: string }>(
-      userId === undefined
-        ? "SELECT energy_amount FROM donations WHERE status = 'SUCCESS'"
-        : "SELECT energy_amount FROM donations WHERE status = 'SUCCESS' AND user_id = ?",
-    )
-    .all(...(userId === undefined ? [] : [userId]))
+/** Energy received for donations, the sum over those that reached SUCCESS: a member's, or everyone's. */
+export function donatedEnergy(db: DB, userId?: number): string {
+  const rows =
+    userId === undefined
+      ? db.prepare<{ energy_amount: string }>("SELECT energy_amount FROM donations WHERE status = 'SUCCESS'").all()
+      : db.prepare<{ energy_amount: string }>("SELECT energy_amount FROM donations WHERE status = 'SUCCESS' AND user_id = ?").all(userId)
   return decText(rows.reduce((total, row) => total.plus(row.energy_amount), dec(0)))
 }
 
