@@ -124,7 +124,7 @@ describe('paying and confirming without a chain (demo)', () => {
     expect(donatedEnergy(db)).toBe('28985507.246376811594202898')
   })
 
-  it.each([
+  it.each<[string, { id?: 'mine'; from_address: string; tx_address: string }]>([
     ['no id', { from_address: PAYER, tx_address: hash(2) }],
     ['a hash of the wrong form', { id: 'mine', from_address: PAYER, tx_address: '0x1234' }],
     ['a paying account of the wrong form', { id: 'mine', from_address: '0x1234', tx_address: hash(2) }],
