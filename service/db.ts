@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { applyCommunitySchema } from './schema-community'
 import { DONATION_SCHEMA } from './schema-donation'
 
 export type DB = Database.Database
@@ -146,6 +147,7 @@ export function openDatabase(path: string): DB {
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   db.exec(DONATION_SCHEMA)
+  applyCommunitySchema(db)
   return db
 }
 
