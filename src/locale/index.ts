@@ -37,6 +37,9 @@ const a11y: Record<string, Record<string, string>> = {
     'a11y.language': 'Select language',
     'a11y.copy': 'Copy',
     'a11y.open': 'Open',
+    'a11y.quick_actions': 'Quick actions',
+    'a11y.team': 'My team',
+    'a11y.sign': 'Daily sign-in',
   },
   zh_CN: {
     'a11y.close': '关闭',
@@ -44,6 +47,9 @@ const a11y: Record<string, Record<string, string>> = {
     'a11y.language': '选择语言',
     'a11y.copy': '复制',
     'a11y.open': '打开',
+    'a11y.quick_actions': '快捷操作',
+    'a11y.team': '我的团队',
+    'a11y.sign': '每日签到',
   },
 }
 
