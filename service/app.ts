@@ -6,12 +6,18 @@ import type { Context, Mail } from './context'
 import { openDatabase } from './db'
 import { Refusal, Unauthorized } from './http'
 import { accountRoutes } from './routes/account'
+import { articleRoutes } from './routes/articles'
+import { circleRoutes } from './routes/circle'
 import { communityRoutes } from './routes/community'
 import { contentRoutes } from './routes/content'
 import { devRoutes } from './routes/dev'
 import { donationRoutes, donationSettingsFromEnv, type DonationOptions } from './routes/donation'
 import { earningRoutes } from './routes/earning'
+import { leagueRoutes } from './routes/league'
 import { referenceRoutes } from './routes/reference'
+import { teamRoutes } from './routes/team'
+import { walletRoutes } from './routes/wallet'
+import { bookDonationRewards } from './ledger'
 import { seed } from './seed'
 import { sendAppFallback } from './static'
 import type { Clock } from './time'
@@ -32,6 +38,8 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger']
   /** Chain check and receiving addresses of donations; from the environment when absent. */
   donation?: DonationOptions
+  /** Origin of the links in mails (PUBLIC_URL); without it, the origin the request came to. */
+  publicUrl?: string
 }
 
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
@@ -106,7 +114,12 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       earningRoutes(api, ctx)
       communityRoutes(api, ctx)
       contentRoutes(api, ctx)
-      donationRoutes(api, ctx, options.donation ?? donationSettingsFromEnv())
+      donationRoutes(api, ctx, { bookRewards: bookDonationRewards, ...(options.donation ?? donationSettingsFromEnv()) })
+      circleRoutes(api, ctx, { publicUrl: options.publicUrl ?? (process.env.PUBLIC_URL?.trim() || undefined) })
+      teamRoutes(api, ctx)
+      leagueRoutes(api, ctx)
+      walletRoutes(api, ctx)
+      articleRoutes(api, ctx)
       if (ctx.demo) devRoutes(api, ctx)
     },
     { prefix: '/api' },
