@@ -2,6 +2,7 @@ import type { Context } from './context'
 import { hashPasswordSync } from './crypto'
 import { getMeta, setMeta } from './db'
 import { recordSignIn } from './mining'
+import { seedCommunity } from './seed-community'
 import { seedContent } from './seed-content'
 import { addMs, DAY, HOUR } from './time'
 import { createUser, memberCount, userByEmail, userById, type UserRow } from './users'
@@ -58,6 +59,7 @@ export function seed(ctx: Context, options: SeedOptions): void {
       setMeta(ctx.db, 'seeded_reference', '1')
     }
     if (options.demo) seedDemo(ctx, options.demoPassword)
+    seedCommunity(ctx, { demo: options.demo })
     // Registration needs an invite code of an existing member; without the demo the root is that member.
     if (memberCount(ctx) === 0) {
       createUser(ctx, {
