@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import RichText, { sanitizeHtml } from './RichText.vue'
+import RichText, { loadSanitizer, sanitizeHtml } from './RichText.vue'
 
 const FORBIDDEN_TAGS = new Set([
   'script', 'style', 'svg', 'math', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
@@ -32,6 +32,10 @@ function problems(html: string): string[] {
   }
   return found
 }
+
+beforeAll(async () => {
+  await loadSanitizer()
+})
 
 describe('sanitizeHtml', () => {
   it.each([
