@@ -40,7 +40,8 @@ const ASSETS = [
   { id: 3, unit: 'QLM', rate: '0.82' },
 ]
 
-const donation = (overrides: Partial<Donation> = {}): Donation => ({
+/** A donation as the service sends it; overrides may be of any shape, as a faulty reply's would. */
+const donation = (overrides: Record<string, unknown> = {}): Donation => ({
   id: 7,
   status: 'CREATED',
   usdt_amount: '1000',
