@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { encodeFunctionData, erc20Abi, getAddress, type Address } from 'viem'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Donation } from '../src/types/donation'
+import type { WalletAsset, WalletAssetChange } from '../src/types/wallet'
 import { CHECK_FAILED, donatedEnergy, donationSettingsFromEnv, receptionAddressOk, USDT_CONTRACT } from './routes/donation'
 import { makeKit, member, type Kit } from './testkit'
 import { openDatabase, type DB } from './db'
@@ -122,6 +123,17 @@ describe('paying and confirming without a chain (demo)', () => {
     expect((await kit.post('/donation/paidCheck', { id }, token)).body.code).toBe(0)
     expect(donatedEnergy(db, 2)).toBe('28985507.246376811594202898')
     expect(donatedEnergy(db)).toBe('28985507.246376811594202898')
+    // The rewards reach the wallet once, as changes of the category DONATION.
+    const holdings = data<WalletAsset[]>(await kit.post('/walletAsset/getAll', {}, token))
+    const rewards: Record<string, string> = {}
+    for (const holding of holdings) {
+      const changes = data<WalletAssetChange[]>(await kit.post('/walletAssetChange/getList', { wallet_asset_id: holding.id }, token))
+      for (const change of changes.filter((item) => item.category_code === 'DONATION')) {
+        expect(rewards[String(holding.asset?.unit)]).toBeUndefined()
+        rewards[String(holding.asset?.unit)] = String(change.balance_change)
+      }
+    }
+    expect(rewards).toEqual({ 'Ф': '28985507.246376811594202898', QLM: '1219.512195121951219512' })
   })
 
   it.each<[string, { id?: 'mine'; from_address: string; tx_address: string }]>([

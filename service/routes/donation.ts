@@ -19,6 +19,7 @@ import type { Context } from '../context'
 import type { DB } from '../db'
 import { dec, decText, Dec } from '../decimal'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
+import { QLM_ASSET_ID } from '../ledger'
 import { ENERGY_ASSET_ID } from '../mining'
 import { addMs, DAY, SECOND, toText } from '../time'
 
@@ -29,7 +30,6 @@ import { addMs, DAY, SECOND, toText } from '../time'
 export const USDT_CONTRACT: Address = '0x55d398326f99059fF775485246999027B3197955'
 export const BSC_CHAIN_ID = 56
 const USDT_DECIMALS = 18
-const QLM_ASSET_ID = 3
 export const MIN_DONATION_USDT = '100'
 const AMOUNT_FORM = /^[0-9]{1,15}(\.[0-9]{1,18})?$/
 const HASH_FORM = /^0x[0-9a-fA-F]{64}$/
