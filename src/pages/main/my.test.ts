@@ -10,6 +10,7 @@ import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { providePageSteps, type PageSteps } from '../../shell/lifecycle'
 import { useAppStore, type AppStore } from '../../store/app'
+import { setupStore, STORAGE_KEY } from '../../store/index'
 import { DEVICE_FILE } from '../../utils/app.info'
 import My from './my.vue'
 
@@ -399,5 +400,20 @@ describe('My screen signed in', () => {
     expect(text()).not.toContain('My assets')
     expect(wrapper!.find('.login').exists()).toBe(true)
     expect(sent).toContain('/auth/logout')
+  })
+
+  it('writes the cleared sign-in to storage at once', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    store = await setupStore(pinia, fake)
+    configureClient({ getToken: store.accessToken, onUnauthorized: store.logout }, '/api')
+    signIn()
+    answer(signedInReplies({ '/auth/logout': { code: 0 } }))
+    await open()
+    await show()
+    await tapCell('Logout')
+    const stored = JSON.parse(fake.objects.get(STORAGE_KEY) ?? '{}') as Record<string, unknown>
+    expect(stored.token).toEqual({})
+    expect(stored.userInfo).toEqual({})
   })
 })
