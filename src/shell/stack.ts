@@ -15,7 +15,9 @@ export interface PageEntry {
 let nextId = 1
 const tabEntries = shallowReactive(new Map<string, PageEntry>())
 const pushed = shallowRef<PageEntry[]>([])
-const currentTab = shallowRef<string>(tabScreens()[0].path)
+// Empty until the first screen opens: the screen table imports screens that import this module.
+const currentTab = shallowRef<string>('')
+const homePath = () => tabScreens()[0].path
 
 interface HistoryLike {
   pushState(state: unknown, unused: string, url?: string): void
@@ -49,9 +51,9 @@ function tabEntry(path: string): PageEntry {
 export const stack = {
   tabs: computed(() => [...tabEntries.values()]),
   pushed: computed(() => pushed.value),
-  currentTab: computed(() => currentTab.value),
+  currentTab: computed(() => currentTab.value || homePath()),
   /** The screen the member sees. */
-  top: computed<PageEntry>(() => pushed.value[pushed.value.length - 1] ?? tabEntry(currentTab.value)),
+  top: computed<PageEntry>(() => pushed.value[pushed.value.length - 1] ?? tabEntry(currentTab.value || homePath())),
 }
 
 /** Opens a screen by path and query on top of the current one. A tab screen is only switched to. */
@@ -116,7 +118,7 @@ export function bindHistory(win: Window): void {
 export function openInitial(url: string): void {
   const { path } = splitUrl(url)
   const screen = findScreen(path)
-  const home = tabScreens()[0].path
+  const home = homePath()
   if (screen?.tabIndex !== undefined) {
     currentTab.value = screen.path
     tabEntry(screen.path)
@@ -133,7 +135,7 @@ export function openInitial(url: string): void {
 export function resetStack(): void {
   tabEntries.clear()
   pushed.value = []
-  currentTab.value = tabScreens()[0].path
+  currentTab.value = ''
   history = undefined
   pendingTabUrl = undefined
 }
