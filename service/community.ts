@@ -68,7 +68,11 @@ export function activeTeamCount(ctx: Context, userId: number): number {
 }
 
 /** The team's bonus, a fraction: 0.1 per active invitee, at most 50 of them, from the ambassador's 11 sign-ins. */
+export function teamBonusOf(signCount: number, activeInvitees: number): Big {
+  if (signCount < AMBASSADOR_SIGN_COUNT) return dec(0)
+  return dec(PROMOTION_WEIGHT).times(Math.min(activeInvitees, MAX_INVITEES))
+}
+
 export function teamBonus(ctx: Context, user: UserRow): Big {
-  if (user.sign_count < AMBASSADOR_SIGN_COUNT) return dec(0)
-  return dec(PROMOTION_WEIGHT).times(Math.min(activeTeamCount(ctx, user.id), MAX_INVITEES))
+  return teamBonusOf(user.sign_count, activeTeamCount(ctx, user.id))
 }

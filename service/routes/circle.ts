@@ -160,8 +160,8 @@ export function circleRoutes(app: FastifyInstance, ctx: Context, options: Circle
     const owner = userById(ctx, invitation.owner_id)
     const name = owner ? displayName(owner) : 'the member'
     return status === OfficerStatus.confirmed
-      ? page(reply, 200, 'Invitation accepted', `You are now a security officer of ${name}'s circle. You can close this page.`)
-      : page(reply, 200, 'Invitation refused', `You refused to join ${name}'s security circle. You can close this page.`)
+      ? page(reply, 200, 'Invitation accepted', `You are now a security officer in the circle of ${name}. You can close this page.`)
+      : page(reply, 200, 'Invitation refused', `You refused to join the security circle of ${name}. You can close this page.`)
   }
 
   app.get('/circle/invitation/accept', answer(OfficerStatus.confirmed))
