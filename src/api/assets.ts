@@ -1,9 +1,8 @@
 import { request } from './client'
 import type { CreditRecord, WalletAsset, WalletAssetChange } from '../types/wallet'
 
-type Rec = Record<string, unknown>
-
-export const getWalletAssets = () => request<Rec[]>({ url: '/walletAsset/getAll', method: 'POST' })
+/** The member's holdings in display order. */
+export const getWalletAssets = () => request<WalletAsset[]>({ url: '/walletAsset/getAll', method: 'POST' })
 
 /** `id` goes out as the text the page query carried. */
 export const getWalletAssetDetail = (body: { id: string }) =>
