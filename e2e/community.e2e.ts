@@ -144,6 +144,28 @@ test.describe('community', () => {
     await expect(remind).toBeVisible()
   })
 
+  test('a leader sees the own community and its sub-communities', async ({ page, service }) => {
+    await signInOnCommunity(page, service, 'leader@example.com')
+    await page.goto(`${service.url}/pages/main/my`)
+    await page.getByText('Community I manage', { exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/club\/league$/)
+    await expect(page.locator('.page-bar__title')).toHaveText('Community Dashboard')
+    await expect(page.locator('.league__card .league__line')).toHaveText(['Community name: TALVEN Asia-Pacific', 'USD reward ratio: 0.1'])
+    const sons = page.locator('.league__son')
+    await expect(sons).toHaveCount(3)
+    await expect(sons.nth(1).locator('.league__line')).toHaveText([
+      'Community name: Manila Circle',
+      /^User ID: \d+$/,
+      'USD reward ratio: 13%',
+      /^Created at: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/,
+    ])
+    await expect(sons.locator('.league__line').filter({ hasText: 'USD reward ratio' })).toHaveText([
+      'USD reward ratio: 5%',
+      'USD reward ratio: 13%',
+      'USD reward ratio: 8%',
+    ])
+  })
+
   test('the contacts screen lists the address book and opens the composer with the invitation', async ({ page, service }) => {
     await page.addInitScript(() => {
       const sent: string[] = []
