@@ -1,5 +1,5 @@
 import { decodeFunctionData, encodeFunctionData, erc20Abi, getAddress } from 'viem'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Eip1193Listener, Eip1193Provider } from '../platform/wallet'
 import {
   ACCOUNT_REFUSED_TEXT,
@@ -13,6 +13,8 @@ import {
   payDonation,
   payInProgress,
   PENDING_REQUEST_TEXT,
+  PROMPT_LIMIT_MS,
+  READ_LIMIT_MS,
   readChainId,
   transition,
   USDT_CONTRACT,
@@ -262,6 +264,43 @@ describe('payment attempt against a wallet', () => {
     const result = await running
     expect(wallet.methods().includes('eth_sendTransaction')).toBe(sends)
     expect(result.said).toEqual(sends ? ['airdrop.donation_tx_paid'] : [WALLET_CHANGED_TEXT])
+  })
+
+  describe('a wallet that keeps silent', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each<[string, Parameters<typeof fakeWallet>[0], number, string]>([
+      ['about the network switch', { chainId: '0x1', answers: { wallet_switchEthereumChain: never } }, PROMPT_LIMIT_MS, PENDING_REQUEST_TEXT],
+      ['about adding the network', { chainId: '0x1', answers: { wallet_switchEthereumChain: refuse(4902), wallet_addEthereumChain: never } }, PROMPT_LIMIT_MS, PENDING_REQUEST_TEXT],
+      ['about the account', { answers: { eth_requestAccounts: never } }, PROMPT_LIMIT_MS, PENDING_REQUEST_TEXT],
+      ['about the nonce', { answers: { eth_getTransactionCount: never } }, READ_LIMIT_MS, 'airdrop.donation_tx_fail'],
+    ])('%s frees the button after its time limit, and nothing is sent', async (_case, setup, limit, said) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const wallet = fakeWallet(setup)
+      let result: Awaited<ReturnType<typeof pay>> | undefined
+      void pay(wallet).then((value) => (result = value))
+      await vi.advanceTimersByTimeAsync(limit - 1000)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(result?.said.at(-1)).toBe(said)
+      expect(result?.states.at(-1)?.type).toBe('ended')
+      expect(wallet.methods()).not.toContain('eth_sendTransaction')
+    })
+
+    it('is waited for as long as it takes once it holds the transaction, and the late hash is reported', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      let answerSend: (hash: string) => void = () => undefined
+      const wallet = fakeWallet({ answers: { eth_sendTransaction: () => new Promise((resolve) => (answerSend = resolve)) } })
+      let result: Awaited<ReturnType<typeof pay>> | undefined
+      void pay(wallet).then((value) => (result = value))
+      await vi.advanceTimersByTimeAsync(30 * 60_000)
+      expect(result).toBeUndefined()
+      answerSend(HASH)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(result?.reports).toEqual([{ from_address: ACCOUNT, tx_address: HASH }])
+    })
   })
 
   it('ends at once when the chain changes while the account prompt is open', async () => {

@@ -272,6 +272,12 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
 }
 
 const STOPPED = Symbol('stopped')
+const TIMED_OUT = Symbol('timed out')
+
+/** How long a wallet prompt (network, account) may stay unanswered before the attempt gives up. */
+export const PROMPT_LIMIT_MS = 120_000
+/** How long a plain read (chain id, nonce) may take. */
+export const READ_LIMIT_MS = 30_000
 
 /** One payment attempt, from the press to its end, which it announces; it never leaves a busy state behind. */
 export async function payDonation(options: PayOptions): Promise<PayEnd> {
@@ -296,8 +302,17 @@ async function attempt(options: PayOptions): Promise<PayEnd> {
     options.onState?.(state)
     if (state.type === 'ended') stop()
   }
-  /** A wallet request that gives way when the attempt has ended meanwhile. */
-  const unlessEnded = <T>(promise: Promise<T>) => Promise.race([settle(promise), stopped])
+  /**
+   * A wallet request that gives way when the attempt has ended meanwhile or the wallet keeps
+   * silent too long: a request that never settles must not hold the button.
+   */
+  const ask = <T>(promise: Promise<T>, limitMs: number) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), limitMs)
+    })
+    return Promise.race([settle(promise), stopped, timeout]).finally(() => clearTimeout(timer))
+  }
   const end = (): PayEnd => {
     const current = now()
     return current.type === 'ended' ? current.end : { type: 'failed', reason: 'sendFailed' }
@@ -322,38 +337,42 @@ async function attempt(options: PayOptions): Promise<PayEnd> {
     // Every wallet request once: a retry would open a second prompt in the wallet.
     const client = createClient({ transport: custom(provider, { retryCount: 0 }) })
     const chainNow = async () => {
-      const answer = await settle(client.request({ method: 'eth_chainId' }))
-      return answer.ok ? readChainId(answer.value) : undefined
+      const answer = await ask(client.request({ method: 'eth_chainId' }), READ_LIMIT_MS)
+      return typeof answer === 'object' && answer.ok ? readChainId(answer.value) : undefined
     }
-    const pendingOr = (error: unknown, reason: FailReason): FailReason =>
-      errorCodes(error).includes(REQUEST_PENDING) ? 'pending' : reason
+    /** The reason an unanswered or refused request ends the attempt with. */
+    const reasonOf = (answer: typeof STOPPED | typeof TIMED_OUT | { ok: false; error: unknown }, otherwise: FailReason): FailReason => {
+      if (answer === TIMED_OUT) return 'pending'
+      if (answer === STOPPED) return 'walletChanged'
+      return errorCodes(answer.error).includes(REQUEST_PENDING) ? 'pending' : otherwise
+    }
 
     const held = readChainId(provider.chainId) ?? (await chainNow())
     if (held !== BSC_CHAIN_ID) {
-      const switched = await settle(switchChain(client, { id: BSC_CHAIN_ID }))
-      if (switched.ok) {
+      const switched = await ask(switchChain(client, { id: BSC_CHAIN_ID }), PROMPT_LIMIT_MS)
+      if (typeof switched === 'object' && switched.ok) {
         if ((await chainNow()) !== BSC_CHAIN_ID) return fail('wrongChain')
         notify({ icon: 'success', key: 'airdrop.web3_swithnet_success' })
-      } else if (errorCodes(switched.error).includes(UNKNOWN_CHAIN)) {
+      } else if (typeof switched === 'object' && errorCodes(switched.error).includes(UNKNOWN_CHAIN)) {
         notify({ icon: 'success', key: 'airdrop.web3_addnet_need' })
-        const added = await settle(addChain(client, { chain: bscNetwork(options.network) }))
-        if (!added.ok) {
-          logError('utils/wallet-pay', 'adding the network failed', errorCodes(added.error))
-          return fail(pendingOr(added.error, 'addRefused'))
+        const added = await ask(addChain(client, { chain: bscNetwork(options.network) }), PROMPT_LIMIT_MS)
+        if (typeof added !== 'object' || !added.ok) {
+          logError('utils/wallet-pay', 'adding the network failed', typeof added === 'object' ? errorCodes(added.error) : String(added.description))
+          return fail(reasonOf(added, 'addRefused'))
         }
         if ((await chainNow()) !== BSC_CHAIN_ID) return fail('wrongChain')
         notify({ icon: 'success', key: 'airdrop.web3_addnet_success' })
       } else {
-        return fail(pendingOr(switched.error, 'switchRefused'))
+        return fail(reasonOf(switched, 'switchRefused'))
       }
     }
     dispatch({ type: 'onChain' })
 
-    const accounts = await unlessEnded(requestAddresses(client))
+    const accounts = await ask(requestAddresses(client), PROMPT_LIMIT_MS)
     if (accounts === STOPPED) return end()
-    if (!accounts.ok) {
-      const codes = errorCodes(accounts.error)
-      return fail(codes.includes(REQUEST_PENDING) ? 'pending' : codes.includes(USER_REJECTED) ? 'accountRefused' : 'noAccount')
+    if (accounts === TIMED_OUT || !accounts.ok) {
+      const refused = accounts !== TIMED_OUT && errorCodes(accounts.error).includes(USER_REJECTED)
+      return fail(refused ? 'accountRefused' : reasonOf(accounts, 'noAccount'))
     }
     const from = accounts.value[0]
     if (!from) return fail('noAccount')
@@ -364,11 +383,10 @@ async function attempt(options: PayOptions): Promise<PayEnd> {
     void settle(getGasPrice(client)).then((answer) => {
       if (answer.ok && answer.value > 0n) memory.gasPrice = answer.value
     })
-    const count = await unlessEnded(getTransactionCount(client, { address: from, blockTag: 'pending' }))
+    const count = await ask(getTransactionCount(client, { address: from, blockTag: 'pending' }), READ_LIMIT_MS)
     if (count === STOPPED) return end()
-    if (!count.ok || !Number.isSafeInteger(count.value) || count.value < 0) {
-      return fail(count.ok ? 'nonceFailed' : pendingOr(count.error, 'nonceFailed'))
-    }
+    if (count === TIMED_OUT || !count.ok) return fail(count === TIMED_OUT ? 'nonceFailed' : reasonOf(count, 'nonceFailed'))
+    if (!Number.isSafeInteger(count.value) || count.value < 0) return fail('nonceFailed')
     memory.nonce = count.value
 
     const tx: TransactionRecord = {
@@ -384,9 +402,10 @@ async function attempt(options: PayOptions): Promise<PayEnd> {
     dispatch({ type: 'counted' })
     if (now().type !== 'sending') return end()
 
+    // No time limit here: the wallet may still send after any limit, and a sent payment must be reported.
     const sent = await settle(client.request({ method: 'eth_sendTransaction', params: [tx] }))
     const hash = sent.ok && typeof sent.value === 'string' ? sent.value.trim() : ''
-    if (!hash) return fail(sent.ok ? 'sendFailed' : pendingOr(sent.error, 'sendFailed'))
+    if (!hash) return fail(sent.ok ? 'sendFailed' : reasonOf(sent, 'sendFailed'))
     dispatch({ type: 'sent', hash })
 
     const reply = await options.report({ from_address: from, tx_address: hash }).catch(() => ({ ok: false, msg: '' }))
