@@ -144,11 +144,15 @@ async function digestMatches(file: DownloadedFile, expected: string): Promise<bo
   return actual !== undefined && actual === expected.trim().toLowerCase()
 }
 
-async function updateSilently(entry: VersionEntry): Promise<void> {
-  const outcome = await installPackage(entry)
-  if (outcome.type !== 'installed') return
+/** The installed package is ready: one confirm, and the app restarts onto it. */
+export async function offerRestart(): Promise<void> {
   await tips('新版本已经准备好，请重启应用', '更新提示')
   platform().restart()
+}
+
+async function updateSilently(entry: VersionEntry): Promise<void> {
+  const outcome = await installPackage(entry)
+  if (outcome.type === 'installed') await offerRestart()
 }
 
 /**
