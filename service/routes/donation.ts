@@ -21,7 +21,7 @@ import { dec, decText, Dec } from '../decimal'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
 import { QLM_ASSET_ID } from '../ledger'
 import { ENERGY_ASSET_ID } from '../mining'
-import { addMs, DAY, SECOND, toText } from '../time'
+import { addMs, DAY, fromText, SECOND, toText } from '../time'
 
 // Donations in USDT (BEP-20) on BNB Smart Chain. The member's wallet pays; the service confirms a
 // payment only when the chain shows it (CHAIN_RPC_URL), or, without a chain, after a short delay
@@ -137,7 +137,7 @@ const WAITING = 'Waiting for block confirmation'
 function demoChecker(ctx: Context, delaySeconds: number, log: FastifyBaseLogger): PaymentChecker {
   return {
     async check(payment) {
-      const due = addMs(new Date(`${payment.paidAt.replace(' ', 'T')}Z`), delaySeconds * SECOND)
+      const due = addMs(fromText(payment.paidAt), delaySeconds * SECOND)
       if (ctx.now() < due) return { type: 'waiting', why: WAITING }
       log.warn({ donation: payment.donationId }, 'demo mode: payment confirmed without any chain check (CHAIN_RPC_URL is not set)')
       return { type: 'confirmed' }
