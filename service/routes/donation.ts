@@ -19,7 +19,6 @@ import type { Context } from '../context'
 import type { DB } from '../db'
 import { dec, decText, Dec } from '../decimal'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
-import { QLM_ASSET_ID } from '../ledger'
 import { ENERGY_ASSET_ID } from '../mining'
 import { addMs, DAY, fromText, SECOND, toText } from '../time'
 
@@ -30,6 +29,9 @@ import { addMs, DAY, fromText, SECOND, toText } from '../time'
 export const USDT_CONTRACT: Address = '0x55d398326f99059fF775485246999027B3197955'
 export const BSC_CHAIN_ID = 56
 const USDT_DECIMALS = 18
+// Not taken from the ledger: the earning scheme reads `donatedEnergy` from here, and the ledger reads the
+// earning scheme's constants as it loads, so that import would close a loop that loads the ledger half-made.
+const QLM_ASSET_ID = 3
 export const MIN_DONATION_USDT = '100'
 const AMOUNT_FORM = /^[0-9]{1,15}(\.[0-9]{1,18})?$/
 const HASH_FORM = /^0x[0-9a-fA-F]{64}$/
