@@ -2,7 +2,7 @@ import type Big from 'big.js'
 import type { Context } from './context'
 import { md5 } from './crypto'
 import { dec } from './decimal'
-import { CIRCLE_WEIGHT, coefficientOf, lastSignIn, MAX_INVITEES, PROMOTION_WEIGHT } from './mining'
+import { activeInviteeCount, CIRCLE_WEIGHT, coefficientOf, lastSignIn, MAX_INVITEES, PROMOTION_WEIGHT, TEAM_ACTIVITY_DAYS } from './mining'
 import { AMBASSADOR_SIGN_COUNT } from './roles'
 import { addMs, DAY, toText } from './time'
 import type { UserRow } from './users'
@@ -15,7 +15,6 @@ import type { UserRow } from './users'
 export const OfficerStatus = { denied: -1, unconfirmed: 0, confirmed: 1 } as const
 
 /** Days since the last sign-in during which an invitee still counts for the team. */
-export const TEAM_ACTIVITY_DAYS = 5
 
 /** `is_circle` of a team member: 2 while a reminder may be sent, 1 while the invitee still signs in. */
 export const ReminderMark = { signing: 1, remindable: 2 } as const
@@ -55,17 +54,8 @@ export function teamWindowStart(ctx: Context): string {
   return toText(addMs(ctx.now(), -TEAM_ACTIVITY_DAYS * DAY))
 }
 
-/** Invitees who signed in within the activity window. */
-export function activeTeamCount(ctx: Context, userId: number): number {
-  return (
-    ctx.db
-      .prepare<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?
-         AND EXISTS (SELECT 1 FROM sign_ins WHERE sign_ins.user_id = users.id AND sign_ins.created_at > ?)`,
-      )
-      .get(userId, teamWindowStart(ctx))?.n ?? 0
-  )
-}
+/** Invitees who signed in within the activity window, counted as the coefficient counts them. */
+export const activeTeamCount = activeInviteeCount
 
 /** The team's bonus, a fraction: 0.1 per active invitee, at most 50 of them, from the ambassador's 11 sign-ins. */
 export function teamBonusOf(signCount: number, activeInvitees: number): Big {

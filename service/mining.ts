@@ -6,6 +6,7 @@ import { dec, decText, Dec, sum } from './decimal'
 import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from './roles'
 import { addMs, DAY, fromText, SECOND, toText } from './time'
 import type { UserRow } from './users'
+import { donatedEnergy } from './donated'
 
 /** The asset whose rate is the price of one Energy. */
 export const ENERGY_ASSET_ID = 2
@@ -87,8 +88,12 @@ export function officerCount(ctx: Context, userId: number): number {
   )
 }
 
+/** Days within which an invitee's last sign-in still counts for the team bonus. */
+export const TEAM_ACTIVITY_DAYS = 5
+
+/** Invitees who signed in within the team's activity window: the team screen and the coefficient count the same. */
 export function activeInviteeCount(ctx: Context, userId: number): number {
-  const since = toText(addMs(ctx.now(), -DAY))
+  const since = toText(addMs(ctx.now(), -TEAM_ACTIVITY_DAYS * DAY))
   return (
     ctx.db
       .prepare<{ n: number }>(
@@ -178,7 +183,7 @@ export function miningRecord(ctx: Context, user: UserRow): UserMiningData {
   const lockupStep = running ? lockedPart(step, running.lockup_share) : dec(0)
   return {
     coin_free: decText(free),
-    coin_donated_total: '0',
+    coin_donated_total: donatedEnergy(ctx.db, user.id),
     coin_mined_total: decText(mined),
     coin_lockup: decText(lockup),
     lockup_rate: Number(user.lockup_rate),
@@ -204,7 +209,7 @@ export function globalMining(ctx: Context): GlobalMiningData {
   const moved = sum(ctx.db.prepare<{ lockup_moved: string }>('SELECT lockup_moved FROM users').all().map((row) => dec(row.lockup_moved)))
   const { mined, free, lockup } = balances(rows, moved, ctx.now())
   const price = ctx.db.prepare<{ rate: string }>('SELECT rate FROM assets WHERE id = ?').get(ENERGY_ASSET_ID)?.rate ?? '0'
-  const donated = dec(0)
+  const donated = dec(donatedEnergy(ctx.db))
   const community = dec(0)
   return {
     energy_community: COMMUNITY_ALLOCATION,

@@ -16,7 +16,6 @@ import {
 import type { Donation, DonationStatus } from '../../src/types/donation'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
-import type { DB } from '../db'
 import { dec, decText, Dec } from '../decimal'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
 import { ENERGY_ASSET_ID } from '../mining'
@@ -211,14 +210,7 @@ export interface DonationOptions extends DonationSettings {
   bookRewards?: RewardBooking
 }
 
-/** Energy received for donations, the sum over those that reached SUCCESS: a member's, or everyone's. */
-export function donatedEnergy(db: DB, userId?: number): string {
-  const rows =
-    userId === undefined
-      ? db.prepare<{ energy_amount: string }>("SELECT energy_amount FROM donations WHERE status = 'SUCCESS'").all()
-      : db.prepare<{ energy_amount: string }>("SELECT energy_amount FROM donations WHERE status = 'SUCCESS' AND user_id = ?").all(userId)
-  return decText(rows.reduce((total, row) => total.plus(row.energy_amount), dec(0)))
-}
+export { donatedEnergy } from '../donated'
 
 export function donationRoutes(app: FastifyInstance, ctx: Context, options: DonationOptions = {}): void {
   const chain = options.chainRpcUrl

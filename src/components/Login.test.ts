@@ -7,7 +7,7 @@ import { configureClient } from '../api/client'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { useAppStore, type AppStore } from '../store/app'
-import { setupStore, STORAGE_KEY } from '../store/index'
+import { flushStore, setupStore, STORAGE_KEY } from '../store/index'
 import { DEVICE_FILE } from '../utils/app.info'
 import Login from './Login.vue'
 
@@ -287,12 +287,14 @@ describe('Login panel: login', () => {
     expect(feedback.state.open).toBe(0)
   })
 
-  it('writes the sign-in to storage at once, not when the coalesced write is due', async () => {
+  it('has the sign-in on disk once the page goes away, before the coalesced write is due', async () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     store = await setupStore(pinia, fake)
     configureClient({ getToken: store.accessToken, onUnauthorized: store.logout }, '/api')
     await login({ '/user/getUser': [{ code: 0, data: MEMBER }] }, { code: 0, msg: 'Welcome back', data: { token: TOKEN } })
+    fake.pause()
+    await flushStore()
     const stored = JSON.parse(fake.objects.get(STORAGE_KEY) ?? '{}') as Record<string, unknown>
     expect(stored.token).toEqual(TOKEN)
     expect(stored.userInfo).toEqual(MEMBER)

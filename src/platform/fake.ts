@@ -50,7 +50,11 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     installResult: { type: 'installed' },
     secureAvailable: false,
     getItem: (key) => fake.items.get(key) ?? null,
-    setItem: (key, value) => void fake.items.set(key, value),
+    setItem: (key, value) => {
+      fake.items.set(key, value)
+      return true
+    },
+    removeItem: (key) => void fake.items.delete(key),
     loadObject: async (key) => fake.objects.get(key) ?? null,
     async saveObject(key, json): Promise<WriteResult> {
       if (fake.failSave) return { type: 'error', message: 'disk full' }

@@ -48,7 +48,15 @@ export async function createNativePlatform(): Promise<Platform> {
   return {
     name: 'native',
     getItem: (key) => window.localStorage.getItem(key),
-    setItem: (key, value) => window.localStorage.setItem(key, value),
+    setItem: (key, value) => {
+      try {
+        window.localStorage.setItem(key, value)
+        return true
+      } catch {
+        return false
+      }
+    },
+    removeItem: (key) => window.localStorage.removeItem(key),
     async loadObject(key) {
       const result = await readText(`${key}.json`, Directory.Data)
       return result.type === 'ok' ? result.text : null

@@ -39,7 +39,9 @@ export interface Platform {
   readonly name: 'web' | 'native' | 'fake'
   /** Small synchronous key-value storage (`referrer_invite_code`, `myLanguage`). */
   getItem(key: string): string | null
-  setItem(key: string, value: string): void
+  /** False when the storage refused the value (quota, private mode). */
+  setItem(key: string, value: string): boolean
+  removeItem(key: string): void
   /** The large persisted object, written atomically where the platform can. */
   loadObject(key: string): Promise<string | null>
   saveObject(key: string, json: string): Promise<WriteResult>

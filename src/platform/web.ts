@@ -35,8 +35,17 @@ export function createWebPlatform(): Platform {
     setItem: (key, value) => {
       try {
         window.localStorage.setItem(key, value)
+        return true
       } catch (error) {
         console.error('platform/web setItem', key, errorText(error))
+        return false
+      }
+    },
+    removeItem: (key) => {
+      try {
+        window.localStorage.removeItem(key)
+      } catch {
+        // nothing stored, nothing to remove
       }
     },
     async loadObject(key) {

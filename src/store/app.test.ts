@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { setupStore, STORAGE_KEY, flushStore } from './index'
+import { setupStore, STORAGE_KEY, JOURNAL_KEY, flushStore } from './index'
 import { persistedSlots } from './app'
 
 const base = `${window.location.origin}/api`
@@ -166,6 +166,30 @@ describe('persistence', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(saves).toHaveBeenCalledTimes(1)
     expect((stored().userMiningData as { coin_free: string }).coin_free).toBe('4')
+  })
+
+  it('keeps a change made just before the page goes away, even when the async write never lands', async () => {
+    const store = await freshStore({ uuid: 'old' })
+    fake.saveObject = () => new Promise(() => undefined)
+    store.token = { access_token: 'fresh' }
+    store.userInfo = { email_md5: 'm' }
+    fake.pause()
+    const journal = JSON.parse(fake.getItem(JOURNAL_KEY)!) as Record<string, unknown>
+    expect(Object.keys(journal).sort()).toEqual(['token', 'userInfo'])
+
+    const items = fake.items
+    fake = createFakePlatform()
+    fake.items = items
+    fake.objects.set(STORAGE_KEY, JSON.stringify({ uuid: 'old' }))
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const again = await setupStore(pinia, fake)
+    expect(again.accessToken()).toBe('fresh')
+    expect(again.isSignedIn).toBe(true)
+    expect(again.uuid).toBe('old')
+    await flushStore()
+    expect(stored()).toMatchObject({ uuid: 'old', token: { access_token: 'fresh' } })
+    expect(fake.getItem(JOURNAL_KEY)).toBeNull()
   })
 
   it('keeps the previous stored object when a write fails', async () => {

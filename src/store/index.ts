@@ -6,6 +6,8 @@ import { persistedSlots, useAppStore, type AppStore, type SlotName } from './app
 import { checkSlot, readStored, startPersisting, type Persister } from './persist'
 
 export const STORAGE_KEY = 'app'
+/** Changes the page had not written yet when it went away, kept in synchronous storage. */
+export const JOURNAL_KEY = 'app.pending'
 
 let persister: Persister | undefined
 
@@ -15,7 +17,10 @@ let persister: Persister | undefined
  */
 export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppStore> {
   const store = useAppStore(pinia)
-  const stored = readStored(await platform.loadObject(STORAGE_KEY), persistedSlots)
+  const stored = {
+    ...readStored(await platform.loadObject(STORAGE_KEY), persistedSlots),
+    ...readStored(platform.getItem(JOURNAL_KEY), persistedSlots),
+  }
   const writable = store as unknown as Record<string, unknown>
   for (const [name, value] of Object.entries(stored)) writable[name] = value
   if (platform.secureAvailable) {
@@ -48,8 +53,15 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
     read,
     exclude: platform.secureAvailable ? ['token'] : [],
     quiet: ['userMiningData'],
+    journal: {
+      load: () => platform.getItem(JOURNAL_KEY),
+      save: (json) => platform.setItem(JOURNAL_KEY, json),
+      clear: () => void platform.removeItem(JOURNAL_KEY),
+    },
   })
-  platform.onPause(() => void persister?.flush())
+  // A journal restored above is part of the store now; the next write takes it into the object.
+  if (platform.getItem(JOURNAL_KEY) !== null) for (const name of Object.keys(stored)) persister.markDirty(name)
+  platform.onPause(() => void persister?.flushOnHide())
   return store
 }
 

@@ -26,6 +26,17 @@ export interface PersistOptions {
   quiet?: string[]
   delayMs?: number
   quietDelayMs?: number
+  /**
+   * Synchronous storage for the changes not yet written when the page goes away: an
+   * asynchronous write started in `pagehide` may never land, a synchronous one does.
+   */
+  journal?: Journal
+}
+
+export interface Journal {
+  load(): string | null
+  save(json: string): boolean
+  clear(): void
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -75,6 +86,10 @@ export function readStored(json: string | null, slots: Record<string, SlotSpec>)
 
 export interface Persister {
   flush(): Promise<void>
+  /** For the page going away: journals what is unwritten synchronously, then flushes. */
+  flushOnHide(): Promise<void>
+  /** Counts a slot as changed, so the next write takes it along. */
+  markDirty(name: string): void
   /** Bytes handed to storage so far (benchmarks read it). */
   readonly bytesWritten: number
   readonly writes: number
@@ -113,6 +128,15 @@ export function startPersisting(options: PersistOptions): Persister {
     return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
   }
 
+  function flushOnHide(): Promise<void> {
+    if (dirty.size > 0 && options.journal) {
+      const pending = [...dirty]
+      const parts = pending.map((name) => `${JSON.stringify(name)}:${JSON.stringify(read[name]()) ?? 'null'}`)
+      if (!options.journal.save(`{${parts.join(',')}}`)) logError('store/persist', 'journal not written', pending)
+    }
+    return flush()
+  }
+
   function flush(): Promise<void> {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
@@ -124,6 +148,8 @@ export function startPersisting(options: PersistOptions): Persister {
       if (result.type === 'ok') {
         bytesWritten += json.length
         writes++
+        // The object now holds everything the journal held.
+        if (dirty.size === 0) options.journal?.clear()
       } else {
         // The previous stored object stays as it was; the next change tries again.
         logError('store/persist', 'write failed', result.message)
@@ -147,6 +173,12 @@ export function startPersisting(options: PersistOptions): Persister {
 
   return {
     flush,
+    flushOnHide,
+    markDirty(name) {
+      if (!names.includes(name)) return
+      dirty.add(name)
+      schedule(delayMs)
+    },
     get bytesWritten() {
       return bytesWritten
     },

@@ -10,7 +10,7 @@ import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { providePageSteps, type PageSteps } from '../../shell/lifecycle'
 import { useAppStore, type AppStore } from '../../store/app'
-import { setupStore, STORAGE_KEY } from '../../store/index'
+import { flushStore, setupStore, STORAGE_KEY } from '../../store/index'
 import { DEVICE_FILE } from '../../utils/app.info'
 import My from './my.vue'
 
@@ -402,7 +402,7 @@ describe('My screen signed in', () => {
     expect(sent).toContain('/auth/logout')
   })
 
-  it('writes the cleared sign-in to storage at once', async () => {
+  it('has the cleared sign-in on disk once the page goes away', async () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     store = await setupStore(pinia, fake)
@@ -412,6 +412,8 @@ describe('My screen signed in', () => {
     await open()
     await show()
     await tapCell('Logout')
+    fake.pause()
+    await flushStore()
     const stored = JSON.parse(fake.objects.get(STORAGE_KEY) ?? '{}') as Record<string, unknown>
     expect(stored.token).toEqual({})
     expect(stored.userInfo).toEqual({})
