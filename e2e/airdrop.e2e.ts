@@ -1,63 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, open, test, type Service } from './fixtures'
+import { expect, loginMember, open, registerMember, seedStore, test, type Envelope, type Member, type Service } from './fixtures'
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
 const HOUR = 3_600_000
-
-interface Envelope<T> {
-  code: number
-  msg?: string
-  data?: T
-}
-
-interface Member {
-  token: string
-  user: Record<string, unknown>
-}
-
-async function login(service: Service, email: string, uuid: string, force = false): Promise<Member> {
-  const reply = await service.api<Envelope<{ token?: { access_token?: string } }>>('/auth/login', {
-    body: { email, password: PASSWORD, uuid, ...(force ? { force_login: 1 } : {}) },
-  })
-  const token = reply.data?.token?.access_token
-  if (!token) throw new Error(`login refused: ${reply.msg}`)
-  const user = await service.api<Envelope<Record<string, unknown>>>('/user/getUser', { token })
-  return { token, user: user.data ?? {} }
-}
 
 /** A member of its own, so no other journey has signed in for it today. */
 async function newMember(service: Service): Promise<Member> {
-  const email = `airdrop-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`
-  const uuid = `e2e-airdrop-${email}`
-  await service.api('/app/user/captcha/email/register', { body: { email } })
-  const [mail] = await service.outbox(email)
-  const code = /\b(\d{6})\b/.exec(String(mail?.text ?? ''))?.[1]
-  if (!code) throw new Error('no e-mail code')
-  const registered = await service.api<Envelope<unknown>>('/app/user/register', {
-    body: { referral_code: 'DEMO2026', email, email_code: code, password: PASSWORD, password_confirm: PASSWORD, uuid },
-  })
-  if (registered.code !== 0) throw new Error(`registration refused: ${registered.msg}`)
-  return login(service, email, uuid)
-}
-
-/** Leaves the sign-in where the app keeps it, written from a page of the origin that is not the app. */
-async function seedStore(page: Page, service: Service, state: Record<string, unknown>): Promise<void> {
-  await page.goto(`${service.url}/api/index/global_info`)
-  await page.evaluate(
-    (json) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('talven')
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(json, 'app')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    JSON.stringify(state),
-  )
+  const { email, uuid } = await registerMember(service, { prefix: 'airdrop' })
+  return loginMember(service, email, { uuid })
 }
 
 /** The large figure of the member's sign-in rewards, in micro-Energy. */
@@ -131,7 +80,7 @@ test.describe('airdrop dashboard', () => {
 
 test.describe('lockup', () => {
   test('a member with 20 sign-ins previews and saves 50 % for 2 years, then both selectors lock', async ({ page, service }) => {
-    const member = await login(service, 'lockup@example.com', 'e2e-airdrop-lockup', true)
+    const member = await loginMember(service, 'lockup@example.com', { uuid: 'e2e-airdrop-lockup', force: true })
     const mine = await service.api<Envelope<Record<string, unknown>>>('/user/getUserMine', { token: member.token })
     expect(mine.data?.lockup_period).toBe(0)
     await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user, userMiningData: mine.data })

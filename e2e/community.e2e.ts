@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test'
-import { expect, open, test, type Service } from './fixtures'
+import { DEMO_PASSWORD, expect, open, registerMember, test, type Service } from './fixtures'
 
 // The community screens against the local service: the security circle invitation answered
 // through the mailed link, team reminders and their daily limit, the sub-communities of a
 // leader, and the contacts invitation from an address book the browser hands over.
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
-
-interface Envelope<T> {
-  code: number | string
-  msg?: string
-  data?: T
-}
 
 const panel = (page: Page) => page.locator('.login')
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
@@ -22,7 +15,7 @@ async function signInOnCommunity(page: Page, service: Service, email: string) {
   await open(page, service, '/pages/main/community')
   await page.getByRole('button', { name: 'Login to receive sign-in rewards' }).click()
   await panel(page).getByPlaceholder('Email', { exact: true }).fill(email)
-  await panel(page).getByPlaceholder('Password').fill(PASSWORD)
+  await panel(page).getByPlaceholder('Password').fill(DEMO_PASSWORD)
   await panel(page).getByRole('button', { name: 'Submit Now' }).click()
   const welcomed = dialog(page, 'Login successfully')
   const otherDevice = page.getByRole('button', { name: 'Change device and Login' })
@@ -61,20 +54,6 @@ function storedSignIn(page: Page): Promise<boolean> {
   )
 }
 
-/** A new member registered through the API with the demo invite code. */
-async function registerMember(service: Service): Promise<string> {
-  const email = `officer-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`
-  const asked = await service.api<Envelope<unknown>>('/app/user/captcha/email/register', { body: { email } })
-  expect(asked.code, asked.msg).toBe(0)
-  const [mail] = await service.outbox(email)
-  const code = /\b(\d{6})\b/.exec(String(mail?.text ?? ''))?.[1]
-  const registered = await service.api<Envelope<unknown>>('/app/user/register', {
-    body: { referral_code: 'DEMO2026', email, email_code: code, password: PASSWORD, password_confirm: PASSWORD, uuid: `e2e-${email}` },
-  })
-  expect(registered.code, registered.msg).toBe(0)
-  return email
-}
-
 async function dashboardCoefficient(page: Page, service: Service): Promise<number> {
   await page.goto(`${service.url}/pages/main/airdrop`)
   const shown = page.locator('.airdrop__coefficient')
@@ -84,7 +63,7 @@ async function dashboardCoefficient(page: Page, service: Service): Promise<numbe
 
 test.describe('community', () => {
   test('a contributor invites a member by e-mail, who accepts through the mailed link', async ({ page, service, context }) => {
-    const invitee = await registerMember(service)
+    const invitee = (await registerMember(service, { prefix: 'officer' })).email
     await signInOnCommunity(page, service, 'contributor@example.com')
     const before = await dashboardCoefficient(page, service)
 

@@ -1,45 +1,10 @@
 import type { Page } from '@playwright/test'
 import { decodeFunctionData, erc20Abi } from 'viem'
-import { expect, open, test, type Service } from './fixtures'
+import { expect, open, signInAs, test, type Envelope } from './fixtures'
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
 const ACCOUNT = '0x1f9090aae28b8a3dceadf281b0f12828e676c326'
 const HASH = `0x${'5d'.repeat(32)}`
 const USDT = '0x55d398326f99059fF775485246999027B3197955'
-
-interface Envelope<T> {
-  code: number
-  msg?: string
-  data?: T
-}
-
-/** Logs a demo member in through the API and leaves the sign-in where the app keeps it. */
-async function signIn(page: Page, service: Service, email: string): Promise<string> {
-  const login = await service.api<Envelope<{ token?: { access_token?: string } }>>('/auth/login', {
-    body: { email, password: PASSWORD, uuid: `e2e-donation-${email}`, force_login: 1 },
-  })
-  const token = login.data?.token?.access_token
-  if (!token) throw new Error(`login refused: ${login.msg}`)
-  const user = await service.api<Envelope<Record<string, unknown>>>('/user/getUser', { token })
-  // Written from a page of the same origin that is not the app, so no running app overwrites it.
-  await page.goto(`${service.url}/api/index/global_info`)
-  await page.evaluate(
-    (state) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('talven')
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(JSON.stringify(state), 'app')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    { token: { access_token: token }, userInfo: user.data },
-  )
-  return token
-}
 
 /** A wallet that answers the app's requests itself, on BNB Smart Chain already, and records them. */
 function injectWallet(page: Page) {
@@ -79,7 +44,7 @@ function injectWallet(page: Page) {
 test.describe('donation', () => {
   test('create 1000 USDT, pay from the wallet, follow the confirmation, find the record', async ({ page, service }) => {
     test.setTimeout(90_000)
-    const token = await signIn(page, service, 'contributor@example.com')
+    const token = (await signInAs(page, service, 'contributor@example.com', { uuid: 'e2e-donation', force: true })).token
     await injectWallet(page)
     await open(page, service, '/pages/main/donation')
 
@@ -130,7 +95,7 @@ test.describe('donation', () => {
   })
 
   test('without a wallet provider the donation in progress shows the warning box', async ({ page, service }) => {
-    const token = await signIn(page, service, 'lockup@example.com')
+    const token = (await signInAs(page, service, 'lockup@example.com', { uuid: 'e2e-donation', force: true })).token
     const created = await service.api<Envelope<{ id: number }>>('/donation/create', { body: { amount: 1000 }, token })
     expect(created.code).toBe(0)
     await open(page, service, '/pages/main/donation')

@@ -9,8 +9,18 @@ import { join } from 'node:path'
 // the built app (`npm run build` first). Tests fail on any uncaught page error and on any
 // request to a host other than the app's own.
 
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
+
+export interface Envelope<T> {
+  code: number | string
+  msg?: string
+  data?: T
+}
+
 export interface Service {
   url: string
+  /** The file of further published app versions this service reads on every request. */
+  versionsFile: string
   /** Latest mails to an address, newest first. */
   outbox(email: string): Promise<{ subject?: string; text?: string; body?: string; [key: string]: unknown }[]>
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T>
@@ -42,49 +52,62 @@ async function waitFor(url: string, child: ChildProcess, output: () => string): 
   throw new Error(`service did not start: ${output()}`)
 }
 
+/** Starts a local service of its own on a free port with a temporary database, in demo mode. */
+export async function startService(): Promise<{ service: Service; stop: () => void }> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'talven-e2e-'))
+  const versionsFile = join(dir, 'versions.json')
+  let log = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dir, 'db.sqlite'),
+      DEMO: '1',
+      APP_VERSIONS_FILE: versionsFile,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url, child, () => log)
+  const service: Service = {
+    url,
+    versionsFile,
+    async outbox(email) {
+      const reply = await fetch(`${url}/api/dev/outbox?email=${encodeURIComponent(email)}`)
+      const body = (await reply.json()) as { data?: unknown }
+      return Array.isArray(body.data) ? body.data : []
+    },
+    async api(path, init = {}) {
+      const reply = await fetch(`${url}/api${path}`, {
+        method: init.method ?? 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+        },
+        body: init.method === 'GET' ? undefined : JSON.stringify(init.body ?? {}),
+      })
+      return (await reply.json()) as never
+    },
+  }
+  return {
+    service,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export const test = base.extend<{ guard: void }, { service: Service }>({
   service: [
     async ({}, use) => {
-      const port = await freePort()
-      const dir = mkdtempSync(join(tmpdir(), 'talven-e2e-'))
-      let log = ''
-      const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_PATH: join(dir, 'db.sqlite'),
-          DEMO: '1',
-          APP_VERSIONS_FILE: join(dir, 'versions.json'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()))
-      child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()))
-      const url = `http://127.0.0.1:${port}`
-      await waitFor(url, child, () => log)
-      const service: Service = {
-        url,
-        async outbox(email) {
-          const reply = await fetch(`${url}/api/dev/outbox?email=${encodeURIComponent(email)}`)
-          const body = (await reply.json()) as { data?: unknown }
-          return Array.isArray(body.data) ? body.data : []
-        },
-        async api(path, init = {}) {
-          const reply = await fetch(`${url}/api${path}`, {
-            method: init.method ?? 'POST',
-            headers: {
-              'content-type': 'application/json',
-              ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-            },
-            body: init.method === 'GET' ? undefined : JSON.stringify(init.body ?? {}),
-          })
-          return (await reply.json()) as never
-        },
-      }
-      await use(service)
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
+      const running = await startService()
+      await use(running.service)
+      running.stop()
     },
     { scope: 'worker' },
   ],
@@ -114,4 +137,87 @@ export { expect }
 export async function open(page: Page, service: Service, path = '/'): Promise<void> {
   await page.goto(`${service.url}${path}`)
   await expect(page.locator('.tabbar')).toBeVisible()
+}
+
+/** Writes into the app's IndexedDB from a page of the app's origin that is not the app, so no running app overwrites it. */
+export async function seedDatabase(page: Page, service: Pick<Service, 'url'>, entries: Record<string, string>): Promise<void> {
+  await page.goto(`${service.url}/api/index/global_info`)
+  await page.evaluate(
+    (pairs) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('talven')
+        request.onupgradeneeded = () => request.result.createObjectStore('kv')
+        request.onerror = () => reject(request.error)
+        request.onsuccess = () => {
+          const tx = request.result.transaction('kv', 'readwrite')
+          for (const [key, value] of Object.entries(pairs)) tx.objectStore('kv').put(value, key)
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    entries,
+  )
+}
+
+/** Leaves a persisted store with these slots where the app restores it from. */
+export function seedStore(page: Page, service: Pick<Service, 'url'>, state: Record<string, unknown>): Promise<void> {
+  return seedDatabase(page, service, { app: JSON.stringify(state) })
+}
+
+let serial = 0
+
+/** A new member registered through the API with the demo invite code, so no other journey has used it. */
+export async function registerMember(
+  service: Service,
+  options: { prefix?: string; uuid?: string; password?: string } = {},
+): Promise<{ email: string; uuid: string }> {
+  const email = `${options.prefix ?? 'member'}-${Date.now()}-${serial++}-${Math.floor(Math.random() * 1e6)}@example.com`
+  const uuid = options.uuid ?? `e2e-${email}`
+  const password = options.password ?? DEMO_PASSWORD
+  const asked = await service.api<Envelope<unknown>>('/app/user/captcha/email/register', { body: { email } })
+  expect(asked.code, asked.msg).toBe(0)
+  const [mail] = await service.outbox(email)
+  const code = /\b(\d{6})\b/.exec(String(mail?.text ?? ''))?.[1]
+  const registered = await service.api<Envelope<unknown>>('/app/user/register', {
+    body: { referral_code: 'DEMO2026', email, email_code: code, password, password_confirm: password, uuid },
+  })
+  expect(registered.code, registered.msg).toBe(0)
+  return { email, uuid }
+}
+
+export interface Member {
+  token: string
+  user: Record<string, unknown>
+}
+
+/** Logs a member in through the API; `force` takes a demo account over from another device. */
+export async function loginMember(
+  service: Service,
+  email: string,
+  options: { uuid?: string; password?: string; force?: boolean } = {},
+): Promise<Member> {
+  const reply = await service.api<Envelope<{ token?: { access_token?: string } }>>('/auth/login', {
+    body: {
+      email,
+      password: options.password ?? DEMO_PASSWORD,
+      uuid: options.uuid ?? `e2e-${email}`,
+      ...(options.force ? { force_login: 1 } : {}),
+    },
+  })
+  const token = reply.data?.token?.access_token
+  if (!token) throw new Error(`login refused: ${reply.msg}`)
+  const user = await service.api<Envelope<Record<string, unknown>>>('/user/getUser', { token })
+  return { token, user: user.data ?? {} }
+}
+
+/** Logs a member in through the API and leaves the sign-in where the app keeps its store. */
+export async function signInAs(
+  page: Page,
+  service: Service,
+  email: string,
+  options: { uuid?: string; password?: string; force?: boolean } = { force: true },
+): Promise<Member> {
+  const member = await loginMember(service, email, options)
+  await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user })
+  return member
 }

@@ -1,125 +1,25 @@
 import type { Page } from '@playwright/test'
-import { spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { expect, open, test, type Service } from './fixtures'
+import { writeFileSync } from 'node:fs'
+import { DEMO_PASSWORD, expect, open, registerMember, seedDatabase, signInAs, startService, test, type Envelope, type Service } from './fixtures'
 
 // The home screen against the local service: the daily sign-in from the quick actions with its
 // reward dialog and milestone popups, the content blocks, and the update check.
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
-
-interface Envelope<T> {
-  code: number | string
-  msg?: string
-  data?: T
-}
-
-interface PrivateService extends Service {
-  versionsFile: string
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
 /**
  * A service of this journey's own. The worker's service is shared by every journey file, and
- * the one seeded contributor may already have signed in or moved device there; its versions
- * file is also out of reach. Requests to this service are let through the host guard.
+ * the one seeded contributor may already have signed in or moved device there. Requests to this
+ * service are let through the host guard.
  */
-const testWithPrivate = test.extend<{ own: PrivateService }>({
+const testWithPrivate = test.extend<{ own: Service }>({
   own: async ({ page }, use) => {
-    const port = await freePort()
-    const dir = mkdtempSync(join(tmpdir(), 'talven-home-e2e-'))
-    const versionsFile = join(dir, 'versions.json')
-    let output = ''
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'db.sqlite'), DEMO: '1', APP_VERSIONS_FILE: versionsFile },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    const url = `http://127.0.0.1:${port}`
-    const started = Date.now()
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`service exited: ${output}`)
-      if (Date.now() - started > 30_000) throw new Error(`service did not start: ${output}`)
-      const up = await fetch(`${url}/api/index/global_info`).then((reply) => reply.ok, () => false)
-      if (up) break
-      await new Promise((resolve) => setTimeout(resolve, 150))
-    }
-    const host = new URL(url).host
+    const running = await startService()
+    const host = new URL(running.service.url).host
     await page.route('**/*', (route) => (new URL(route.request().url()).host === host ? route.continue() : route.fallback()))
-    const api: Service['api'] = async (path, init = {}) => {
-      const reply = await fetch(`${url}/api${path}`, {
-        method: init.method ?? 'POST',
-        headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
-        body: init.method === 'GET' ? undefined : JSON.stringify(init.body ?? {}),
-      })
-      return (await reply.json()) as never
-    }
-    await use({ url, versionsFile, api, outbox: async () => [] })
-    child.kill('SIGTERM')
-    rmSync(dir, { recursive: true, force: true })
+    await use(running.service)
+    running.stop()
   },
 })
-
-/** Writes into the app's IndexedDB from a page of the origin that is not the app, so no running app overwrites it. */
-async function seedDatabase(page: Page, service: Pick<Service, 'url'>, entries: Record<string, string>): Promise<void> {
-  await page.goto(`${service.url}/api/index/global_info`)
-  await page.evaluate(
-    (pairs) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('talven')
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const tx = request.result.transaction('kv', 'readwrite')
-          for (const [key, value] of Object.entries(pairs)) tx.objectStore('kv').put(value, key)
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    entries,
-  )
-}
-
-/** A member registered through the API on a device id the app will find in its documents folder. */
-async function registerMember(service: Service): Promise<{ email: string; uuid: string }> {
-  const email = `home-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`
-  const uuid = randomUUID()
-  const asked = await service.api<Envelope<unknown>>('/app/user/captcha/email/register', { body: { email } })
-  expect(asked.code, asked.msg).toBe(0)
-  const [mail] = await service.outbox(email)
-  const code = /\b(\d{6})\b/.exec(String(mail?.text ?? ''))?.[1]
-  const registered = await service.api<Envelope<unknown>>('/app/user/register', {
-    body: { referral_code: 'DEMO2026', email, email_code: code, password: PASSWORD, password_confirm: PASSWORD, uuid },
-  })
-  expect(registered.code, registered.msg).toBe(0)
-  return { email, uuid }
-}
-
-/** Leaves a signed-in member where the app keeps its store. */
-async function seedSignedIn(page: Page, service: Service, email: string): Promise<void> {
-  const login = await service.api<Envelope<{ token?: { access_token?: string } }>>('/auth/login', {
-    body: { email, password: PASSWORD, uuid: randomUUID() },
-  })
-  const token = login.data?.token
-  expect(token?.access_token, login.msg).toBeTruthy()
-  const user = await service.api<Envelope<Record<string, unknown>>>('/user/getUser', { token: token!.access_token })
-  await seedDatabase(page, service, { app: JSON.stringify({ token, userInfo: user.data }) })
-}
 
 const signAction = (page: Page) => page.getByRole('button', { name: /^Daily sign-in: / })
 const dialog = (page: Page, text: string | RegExp) => page.locator('.van-dialog').filter({ hasText: text })
@@ -127,7 +27,7 @@ const milestone = (page: Page) => page.locator('.role-sign')
 
 test.describe('home screen', () => {
   test('a new member signs in from the quick action, sees the reward and the welcome, and is refused a second time', async ({ page, service }) => {
-    const member = await registerMember(service)
+    const member = await registerMember(service, { prefix: 'home', uuid: randomUUID() })
     await seedDatabase(page, service, { 'documents/com_velmiro_app.txt': JSON.stringify({ id: member.uuid }) })
     await open(page, service)
 
@@ -136,7 +36,7 @@ test.describe('home screen', () => {
     const panel = page.locator('.login')
     await expect(panel).toBeVisible()
     await panel.getByPlaceholder('Email', { exact: true }).fill(member.email)
-    await panel.getByPlaceholder('Password').fill(PASSWORD)
+    await panel.getByPlaceholder('Password').fill(DEMO_PASSWORD)
     await panel.getByRole('button', { name: 'Submit Now' }).click()
     await dialog(page, 'Login successfully').getByRole('button', { name: 'Confirm' }).click()
     await expect(panel).toBeHidden()
@@ -212,7 +112,7 @@ test.describe('home screen', () => {
 
 testWithPrivate.describe('home screen with a service of its own', () => {
   testWithPrivate('a member with 4 sign-ins gets the contributor popup and lands on the circle screen', async ({ page, own }) => {
-    await seedSignedIn(page, own, 'contributor@example.com')
+    await signInAs(page, own, 'contributor@example.com', { uuid: randomUUID() })
     await open(page, own)
     await signAction(page).click()
     const reward = dialog(page, 'Sign-in successfully.')

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, open, test, type Service } from './fixtures'
+import { expect, open, signInAs, test, type Envelope, type Service } from './fixtures'
 
 // The screens of the My area, the info tabs and the content reader, against the local service.
-
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
-
-interface Envelope<T> {
-  code: number
-  msg?: string
-  data?: T
-}
 
 interface Article {
   title: string
@@ -21,32 +13,10 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const cell = (page: Page, title: string) => page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: title }) })
 const visible = (page: Page) => page.locator('.page:not([aria-hidden="true"])')
 
-/** Logs a demo member in through the API and leaves the sign-in where the app keeps its store. */
+/** A demo member signed in through the API, with the invite code the screens show. */
 async function signIn(page: Page, service: Service, email: string): Promise<{ token: string; referralCode: string }> {
-  const login = await service.api<Envelope<{ token?: { access_token?: string } }>>('/auth/login', {
-    body: { email, password: PASSWORD, uuid: `e2e-my-area-${email}`, force_login: 1 },
-  })
-  const token = login.data?.token?.access_token
-  if (!token) throw new Error(`login refused: ${login.msg}`)
-  const user = await service.api<Envelope<Record<string, unknown>>>('/user/getUser', { token })
-  // Written from a page of the same origin that is not the app, so no running app overwrites it.
-  await page.goto(`${service.url}/api/index/global_info`)
-  await page.evaluate(
-    (state) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('talven')
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(JSON.stringify(state), 'app')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    { token: { access_token: token }, userInfo: user.data },
-  )
-  return { token, referralCode: String(user.data?.referral_code ?? '') }
+  const member = await signInAs(page, service, email, { uuid: 'e2e-my-area', force: true })
+  return { token: member.token, referralCode: String(member.user.referral_code ?? '') }
 }
 
 async function article(service: Service, code: string, languageId = 1): Promise<Article> {

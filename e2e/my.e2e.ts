@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test'
-import { expect, open, test, type Service } from './fixtures'
+import { expect, loginMember, open, registerMember, test, type Service } from './fixtures'
 
 // The My tab against the local service, signed out and signed in.
 
 const PASSWORD = 'secret-pass-1'
-let serial = 0
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -31,18 +30,10 @@ async function deviceId(page: Page): Promise<string> {
 
 /** A new member bound to this browser's device, so the login needs no change of device. */
 async function registerFor(page: Page, service: Service): Promise<{ email: string; referralCode: string }> {
-  const email = `my${Date.now()}${serial++}@example.com`
   const uuid = await deviceId(page)
-  await service.api('/app/user/captcha/email/register', { body: { email } })
-  const [mail] = await service.outbox(email)
-  const code = /\b(\d{6})\b/.exec(String(mail?.text ?? ''))?.[1]
-  const registered = await service.api<{ code: number; msg?: string }>('/app/user/register', {
-    body: { email, email_code: code, password: PASSWORD, password_confirm: PASSWORD, referral_code: 'DEMO2026', uuid },
-  })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await service.api<{ data: { token: { access_token: string } } }>('/auth/login', { body: { email, password: PASSWORD, uuid } })
-  const member = await service.api<{ data: { referral_code: string } }>('/user/getUser', { token: login.data.token.access_token })
-  return { email, referralCode: member.data.referral_code }
+  const { email } = await registerMember(service, { prefix: 'my', uuid, password: PASSWORD })
+  const member = await loginMember(service, email, { uuid, password: PASSWORD })
+  return { email, referralCode: String(member.user.referral_code ?? '') }
 }
 
 /** Logs in through the panel; a demo account another test used elsewhere is taken over. */
