@@ -72,6 +72,16 @@ describe('CountUp with motion', () => {
     expect(wrapper.text()).toBe('100.000694')
   })
 
+  it('follows later values at once after its first count-up when asked to', async () => {
+    const wrapper = mount(CountUp, { props: { value: 100, decimals: 6, follow: true } })
+    expect(wrapper.text()).toBe('0.000000')
+    vi.advanceTimersByTime(3000)
+    expect(wrapper.text()).toBe('100.000000')
+    await wrapper.setProps({ value: '100.000694444444444444' })
+    expect(wrapper.text()).toBe('100.000694')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('stops animating when removed', () => {
     const wrapper = mount(CountUp, { props: { value: 5000, decimals: 0 } })
     wrapper.unmount()

@@ -1,6 +1,6 @@
 import type { UserMiningData } from '../types'
 import { add, readAmount } from './amount'
-import { hoursSince } from './time'
+import { serviceTimeMs } from './time'
 
 // The live balance ticker: between refreshes, each step adds the service's per-step increments
 // to the held balances for the 24 hours after the last sign-in. The sums stay exact decimal
@@ -19,15 +19,29 @@ export interface TickContext {
   loading: boolean
 }
 
+const HOUR_MS = 3_600_000
+
+// The same sign-in time is read on every tick; parsing it once keeps the date library off the tick.
+let lastText: unknown
+let lastMs: number | undefined
+function signedAtMs(text: unknown): number | undefined {
+  if (text !== lastText) {
+    lastText = text
+    lastMs = serviceTimeMs(text)
+  }
+  return lastMs
+}
+
 /** One expiry of the ticker; a new record when it ticks, the held one is never changed. */
 export function tickStep(data: UserMiningData, { now, loading }: TickContext): TickResult {
   if (loading) return { type: 'skipped', reason: 'loading' }
   // The service's times are UTC; an empty or unreadable one gives no window to tick in.
-  const hours = hoursSince(data.last_sign_at, now)
-  if (hours === undefined) return { type: 'skipped', reason: 'no-sign-in' }
+  const signedAt = signedAtMs(data.last_sign_at)
+  if (signedAt === undefined) return { type: 'skipped', reason: 'no-sign-in' }
   const step = readAmount(data.coin_mined_total_step)
   if (!step || step.eq(0)) return { type: 'skipped', reason: 'no-step' }
-  if (hours >= ACCRUAL_HOURS) return { type: 'skipped', reason: 'accrual-over' }
+  // Whole hours, truncated: 23 h 59 min still ticks.
+  if (Math.trunc((now - signedAt) / HOUR_MS) >= ACCRUAL_HOURS) return { type: 'skipped', reason: 'accrual-over' }
   return {
     type: 'ticked',
     data: {
