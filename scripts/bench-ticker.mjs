@@ -140,6 +140,12 @@ function instrument() {
     writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : JSON.stringify(value).length })
     return put.call(this, value, key)
   }
+  // The store journals the ticking record in the synchronous key-value storage: count that too.
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (key, value) {
+    writes.push({ at: performance.now(), key: `localStorage:${key}`, chars: String(value).length })
+    return setItem.call(this, key, value)
+  }
   Object.defineProperty(window, '__benchWrites', { value: writes })
   const ticks = []
   Object.defineProperty(window, '__benchTicks', { value: ticks })
@@ -275,8 +281,10 @@ async function main() {
     const spanMin = (last - first) / 60e6
 
     const inWindow = writes.filter((w) => w.at >= windowStart && w.at <= windowEnd && w.key === 'app')
+    const journaled = writes.filter((w) => w.at >= windowStart && w.at <= windowEnd && w.key.startsWith('localStorage:app.'))
     const minutes = (windowEnd - windowStart) / 60_000
     const written = inWindow.reduce((sum, w) => sum + w.chars, 0)
+    const journalBytes = journaled.reduce((sum, w) => sum + w.chars, 0)
     const tick = stats(windowTicks.map((t) => t.dur))
     const inPage = stats(pageTicks.map((t) => t.ms * 1000))
     const inPageSync = stats(pageTicks.map((t) => t.sync * 1000))
@@ -301,6 +309,7 @@ async function main() {
     console.log(`    longest other tasks: ${longest.map((t) => ms(t.dur)).join(', ')}`)
     console.log(`  writes to storage: ${inWindow.length} in ${minutes.toFixed(2)} min, ${(written / 1e6).toFixed(2)} MB (${Math.round(written / minutes).toLocaleString('en')} bytes per minute; ASCII JSON, 1 byte per character)`)
     console.log(`  full object size per write: ${inWindow.map((w) => (w.chars / 1e6).toFixed(2) + ' MB').join(', ') || 'none'}`)
+    console.log(`  journal writes (synchronous storage): ${journaled.length}, ${Math.round(journalBytes / minutes).toLocaleString('en')} bytes per minute`)
   } finally {
     await browser.close()
     service.stop()

@@ -155,17 +155,24 @@ describe('persistence', () => {
     expect(stored()).toMatchObject({ uuid: 'b' })
   })
 
-  it('lets the ticking earning record wait longer than other changes', async () => {
-    const store = await freshStore()
+  it('journals the ticking earning record instead of rewriting the whole store on every tick', async () => {
+    const store = await freshStore({ newsList: [{ id: 1 }] })
     const saves = vi.spyOn(fake, 'saveObject')
-    for (let tick = 0; tick < 5; tick++) {
+    for (let tick = 0; tick < 20; tick++) {
       store.userMiningData = { ...store.userMiningData, coin_free: String(tick) }
       await vi.advanceTimersByTimeAsync(3000)
     }
     expect(saves).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(30000)
+    const journal = JSON.parse(fake.getItem(JOURNAL_KEY)!) as { userMiningData: { coin_free: string } }
+    expect(Object.keys(journal)).toEqual(['userMiningData'])
+    expect(journal.userMiningData.coin_free).toBe('19')
+
+    // Any other change writes the object, which takes the earning record along and empties the journal.
+    store.uuid = 'x'
+    await vi.advanceTimersByTimeAsync(2100)
     expect(saves).toHaveBeenCalledTimes(1)
-    expect((stored().userMiningData as { coin_free: string }).coin_free).toBe('4')
+    expect((stored().userMiningData as { coin_free: string }).coin_free).toBe('19')
+    expect(fake.getItem(JOURNAL_KEY)).toBeNull()
   })
 
   it('keeps a change made just before the page goes away, even when the async write never lands', async () => {

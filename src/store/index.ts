@@ -53,6 +53,7 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
     read,
     exclude: platform.secureAvailable ? ['token'] : [],
     quiet: ['userMiningData'],
+    quietDelayMs: 10000,
     journal: {
       load: () => platform.getItem(JOURNAL_KEY),
       save: (json) => platform.setItem(JOURNAL_KEY, json),

@@ -4,7 +4,8 @@ import { logError } from '../utils/log'
 
 // One JSON object under one key, slot names as keys. Each slot's JSON is cached and only a
 // replaced slot is stringified again, so a change never walks the big lists. Writes are
-// coalesced; the ticker's slot waits longer, since the next refresh re-derives it anyway.
+// coalesced. A quiet slot (the ticking earning record) goes to the small synchronous journal
+// instead, so a tick never rewrites a store that holds long lists; the next full write takes it.
 
 export type SlotKind = 'list' | 'record' | 'text' | 'number' | 'nullable-record'
 
@@ -22,7 +23,7 @@ export interface PersistOptions {
   read: Record<string, () => unknown>
   /** Slots kept out of the object (e.g. held in secure storage instead). */
   exclude?: string[]
-  /** Slots whose changes may wait `quietDelayMs` before they are written. */
+  /** Slots whose changes go to the journal every `quietDelayMs` (to the object without one). */
   quiet?: string[]
   delayMs?: number
   quietDelayMs?: number
@@ -90,7 +91,7 @@ export interface Persister {
   flushOnHide(): Promise<void>
   /** Counts a slot as changed, so the next write takes it along. */
   markDirty(name: string): void
-  /** Bytes handed to storage so far (benchmarks read it). */
+  /** Bytes handed to storage so far, object and journal (benchmarks read it). */
   readonly bytesWritten: number
   readonly writes: number
   stop(): void
@@ -106,6 +107,7 @@ export function startPersisting(options: PersistOptions): Persister {
   const cache = new Map<string, string>()
   const dirty = new Set<string>()
   let timer: ReturnType<typeof setTimeout> | undefined
+  let journalTimer: ReturnType<typeof setTimeout> | undefined
   let due = Infinity
   let writing: Promise<void> = Promise.resolve()
   let bytesWritten = 0
@@ -128,12 +130,27 @@ export function startPersisting(options: PersistOptions): Persister {
     return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
   }
 
-  function flushOnHide(): Promise<void> {
-    if (dirty.size > 0 && options.journal) {
-      const pending = [...dirty]
-      const parts = pending.map((name) => `${JSON.stringify(name)}:${JSON.stringify(read[name]()) ?? 'null'}`)
-      if (!options.journal.save(`{${parts.join(',')}}`)) logError('store/persist', 'journal not written', pending)
+  /** Writes the unwritten slots (all, or only the quiet ones) to the journal, or clears it when none are left. */
+  function writeJournal(onlyQuiet: boolean) {
+    if (!options.journal) return
+    if (journalTimer !== undefined) clearTimeout(journalTimer)
+    journalTimer = undefined
+    const pending = [...dirty].filter((name) => !onlyQuiet || quiet.has(name))
+    if (pending.length === 0) {
+      options.journal.clear()
+      return
     }
+    const text = `{${pending.map((name) => `${JSON.stringify(name)}:${JSON.stringify(read[name]()) ?? 'null'}`).join(',')}}`
+    if (options.journal.save(text)) bytesWritten += text.length
+    else logError('store/persist', 'journal not written', pending)
+  }
+
+  function scheduleJournal() {
+    journalTimer ??= setTimeout(() => writeJournal(true), quietDelayMs)
+  }
+
+  function flushOnHide(): Promise<void> {
+    if (dirty.size > 0) writeJournal(false)
     return flush()
   }
 
@@ -148,8 +165,8 @@ export function startPersisting(options: PersistOptions): Persister {
       if (result.type === 'ok') {
         bytesWritten += json.length
         writes++
-        // The object now holds everything the journal held.
-        if (dirty.size === 0) options.journal?.clear()
+        // The object now holds what the journal held; only changes made since stay journaled.
+        writeJournal(true)
       } else {
         // The previous stored object stays as it was; the next change tries again.
         logError('store/persist', 'write failed', result.message)
@@ -163,7 +180,9 @@ export function startPersisting(options: PersistOptions): Persister {
       read[name],
       () => {
         dirty.add(name)
-        schedule(quiet.has(name) ? quietDelayMs : delayMs)
+        if (!quiet.has(name)) schedule(delayMs)
+        else if (options.journal) scheduleJournal()
+        else schedule(quietDelayMs)
       },
       // Marked at once, so a flush on page hide never misses a change made in the same tick.
       { flush: 'sync' },
@@ -188,6 +207,7 @@ export function startPersisting(options: PersistOptions): Persister {
     stop() {
       stops.forEach((stop) => stop())
       if (timer !== undefined) clearTimeout(timer)
+      if (journalTimer !== undefined) clearTimeout(journalTimer)
     },
   }
 }
