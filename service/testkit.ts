@@ -56,24 +56,24 @@ export function lastCode(kit: Kit, email: string): string {
   return code
 }
 
-export interface MemberSpec {
+export interface WantedMember {
   email: string
   password?: string
   uuid?: string
   referral?: string
 }
 
-export async function register(kit: Kit, spec: MemberSpec): Promise<Reply> {
-  const sent = await kit.post('/app/user/captcha/email/register', { email: spec.email })
+export async function register(kit: Kit, wanted: WantedMember): Promise<Reply> {
+  const sent = await kit.post('/app/user/captcha/email/register', { email: wanted.email })
   if (sent.body.code !== 0) throw new Error(`code refused: ${sent.body.msg}`)
-  const password = spec.password ?? PASSWORD
+  const password = wanted.password ?? PASSWORD
   return kit.post('/app/user/register', {
-    referral_code: spec.referral ?? ROOT_CODE,
-    email: spec.email,
-    email_code: lastCode(kit, spec.email),
+    referral_code: wanted.referral ?? ROOT_CODE,
+    email: wanted.email,
+    email_code: lastCode(kit, wanted.email),
     password,
     password_confirm: password,
-    uuid: spec.uuid ?? 'device-1',
+    uuid: wanted.uuid ?? 'device-1',
   })
 }
 
@@ -85,8 +85,8 @@ export async function login(kit: Kit, email: string, password = PASSWORD, uuid =
 }
 
 /** Registers and logs in; the clock moves past the code interval so the next member can follow. */
-export async function member(kit: Kit, spec: MemberSpec): Promise<string> {
-  const reply = await register(kit, spec)
+export async function member(kit: Kit, wanted: WantedMember): Promise<string> {
+  const reply = await register(kit, wanted)
   if (reply.body.code !== 0) throw new Error(`registration refused: ${reply.body.msg}`)
-  return login(kit, spec.email, spec.password ?? PASSWORD, spec.uuid ?? 'device-1')
+  return login(kit, wanted.email, wanted.password ?? PASSWORD, wanted.uuid ?? 'device-1')
 }

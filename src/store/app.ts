@@ -18,7 +18,7 @@ import type { Banner, Highline, NewsItem } from '../types/content'
 import type { Donation } from '../types/donation'
 import type { SignRecord } from '../types/earning'
 import { logError } from '../utils/log'
-import type { SlotSpec } from './persist'
+import type { SlotShape } from './persist'
 
 // Every slot is replaced whole, never mutated in place, so slots are shallow refs and a
 // change is seen per slot without walking big lists.
@@ -61,8 +61,8 @@ export const defaultGlobalCommunityData = (): GlobalCommunityData => ({
   ambassador_count: '0',
 })
 
-const list = (): SlotSpec => ({ kind: 'list', make: () => [] })
-const record = (make: () => object = () => ({})): SlotSpec => ({ kind: 'record', make })
+const list = (): SlotShape => ({ kind: 'list', make: () => [] })
+const record = (make: () => object = () => ({})): SlotShape => ({ kind: 'record', make })
 
 /** The persisted slots, in the order of the stored object. */
 export const persistedSlots = {
@@ -99,7 +99,7 @@ export const persistedSlots = {
   walletAssets: list(),
   currentWalletAsset: record(() => ({ id: null })),
   currentWalletAssetChanges: list(),
-} satisfies Record<string, SlotSpec>
+} satisfies Record<string, SlotShape>
 
 export type SlotName = keyof typeof persistedSlots
 

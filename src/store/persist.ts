@@ -9,7 +9,7 @@ import { logError } from '../utils/log'
 
 export type SlotKind = 'list' | 'record' | 'text' | 'number' | 'nullable-record'
 
-export interface SlotSpec {
+export interface SlotShape {
   kind: SlotKind
   /** A fresh default each call, so no two stores share one object. */
   make: () => unknown
@@ -18,7 +18,7 @@ export interface SlotSpec {
 export interface PersistOptions {
   platform: Platform
   key: string
-  slots: Record<string, SlotSpec>
+  slots: Record<string, SlotShape>
   /** Reads each slot's current value; a slot counts as changed when it is replaced. */
   read: Record<string, () => unknown>
   /** Slots kept out of the object (e.g. held in secure storage instead). */
@@ -45,8 +45,8 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A stored slot value checked against its kind; `undefined` means "take the default". */
-export function checkSlot(spec: SlotSpec, stored: unknown): unknown {
-  switch (spec.kind) {
+export function checkSlot(slot: SlotShape, stored: unknown): unknown {
+  switch (slot.kind) {
     case 'list':
       return Array.isArray(stored) ? stored : undefined
     case 'text':
@@ -57,7 +57,7 @@ export function checkSlot(spec: SlotSpec, stored: unknown): unknown {
       return stored === null || isPlainRecord(stored) ? stored : undefined
     case 'record': {
       if (!isPlainRecord(stored)) return undefined
-      const fallback = spec.make()
+      const fallback = slot.make()
       // A stored record keeps its own fields; fields it lacks take the default's.
       return isPlainRecord(fallback) ? { ...fallback, ...stored } : stored
     }
@@ -65,7 +65,7 @@ export function checkSlot(spec: SlotSpec, stored: unknown): unknown {
 }
 
 /** Parses the stored object; an unreadable text or a wrong slot never blocks start-up. */
-export function readStored(json: string | null, slots: Record<string, SlotSpec>): Record<string, unknown> {
+export function readStored(json: string | null, slots: Record<string, SlotShape>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   if (!json) return out
   let parsed: unknown
@@ -76,9 +76,9 @@ export function readStored(json: string | null, slots: Record<string, SlotSpec>)
     return out
   }
   if (!isPlainRecord(parsed)) return out
-  for (const [name, spec] of Object.entries(slots)) {
+  for (const [name, slot] of Object.entries(slots)) {
     if (!(name in parsed)) continue
-    const value = checkSlot(spec, parsed[name])
+    const value = checkSlot(slot, parsed[name])
     if (value === undefined) logError('store/persist', 'slot of the wrong shape takes its default', name)
     else out[name] = value
   }
