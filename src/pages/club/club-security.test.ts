@@ -87,7 +87,7 @@ describe('security circle', () => {
     answerCircle(() => HttpResponse.json({ code: 0, data: circle }))
     const page = await openScreen()
     expect(loads).toBe(0)
-    expect(page.wrapper.find('.circle__formula').text()).toBe('0% * 0 = 0%')
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe('0% * 0 = 0%')
     expect(page.wrapper.findAll('.officer')).toHaveLength(0)
     expect(page.wrapper.find('.circle__tip').text()).toBe(
       'Basic instructions for the security circle: Add existing members, send them an email, and click to join; If there is a need for a dummy, the safety member will be set to 0; Safety officer, plus 20%, maximum 100%;',
@@ -101,8 +101,8 @@ describe('security circle', () => {
     page.show()
     await flushPromises()
     expect(loads).toBe(1)
-    expect(page.wrapper.find('.circle__bonus').text()).toContain('Security circle Reward coefficient bonus')
-    expect(page.wrapper.find('.circle__formula').text()).toBe('20% * 3 = 60%')
+    expect(page.wrapper.find('.bonus-card__line').text()).toContain('Security circle Reward coefficient bonus')
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe('20% * 3 = 60%')
     expect(page.wrapper.find('.van-progress__portion').attributes('style')).toContain('60%')
     expect(rows(page)).toEqual([
       { name: 'Ann', level: 'KYC Level V2', status: 'Confirmed' },
@@ -120,7 +120,7 @@ describe('security circle', () => {
     signIn(store)
     answerCircle(() => HttpResponse.json({ code: 0, data: { sr: 1, circle_weight: 0.2, list: [] } }))
     const page = await openScreen()
-    expect(page.wrapper.find('.circle__formula').text()).toBe('20% * 5 = 100%')
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe('20% * 5 = 100%')
     expect(page.wrapper.find('.van-progress__portion').attributes('style')).toContain('100%')
   })
 
@@ -136,7 +136,7 @@ describe('security circle', () => {
     store.userCircle = circle
     answerCircle(reply)
     const page = await openScreen()
-    expect(page.wrapper.find('.circle__formula').text()).toBe(formula)
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe(formula)
     expect(page.wrapper.findAll('.officer')).toHaveLength(count)
     expect(events).toEqual([])
   })

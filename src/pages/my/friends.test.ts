@@ -97,7 +97,7 @@ describe('team', () => {
     answerTeam(() => HttpResponse.json({ code: 0, data: team }))
     const page = await openScreen()
     expect(loads).toBe(0)
-    expect(page.wrapper.find('.team__formula').text()).toBe('0% * 0 = 0%')
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe('0% * 0 = 0%')
     expect(page.wrapper.find('.team__heading').text()).toBe('My Team')
     expect(page.wrapper.findAll('.member')).toHaveLength(0)
   })
@@ -109,8 +109,8 @@ describe('team', () => {
     page.show()
     await flushPromises()
     expect(loads).toBe(1)
-    expect(page.wrapper.find('.team__bonus').text()).toContain('My friends Reward coefficient bonus')
-    expect(page.wrapper.find('.team__formula').text()).toBe('10% * 6 = 60%')
+    expect(page.wrapper.find('.bonus-card__line').text()).toContain('My friends Reward coefficient bonus')
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe('10% * 6 = 60%')
     expect(page.wrapper.find('.van-progress__portion').attributes('style')).toContain('60%')
     expect(rows(page)).toEqual([
       // sign 1 wins under the name; 4 days 23 hours is inside the window
@@ -142,7 +142,7 @@ describe('team', () => {
     signIn(store)
     answerTeam(() => HttpResponse.json({ code: 0, data: { lr: 1.5, promotion_weight: 0.1, list: [] } }))
     const page = await openScreen()
-    expect(page.wrapper.find('.team__formula').text()).toBe('10% * 15 = 150%')
+    expect(page.wrapper.find('.bonus-card__formula').text()).toBe('10% * 15 = 150%')
     expect(page.wrapper.find('.van-progress__portion').attributes('style')).toContain('100%')
   })
 
