@@ -54,11 +54,15 @@ function storedSignIn(page: Page): Promise<boolean> {
   )
 }
 
-async function dashboardCoefficient(page: Page, service: Service): Promise<number> {
-  await page.goto(`${service.url}/pages/main/airdrop`)
+async function readCoefficient(page: Page): Promise<number> {
   const shown = page.locator('.airdrop__coefficient')
   await expect(shown).toHaveText(/\d+\.\d{2}%/)
   return Number((await shown.textContent())?.replace('%', '').trim())
+}
+
+async function dashboardCoefficient(page: Page, service: Service): Promise<number> {
+  await page.goto(`${service.url}/pages/main/airdrop`)
+  return readCoefficient(page)
 }
 
 test.describe('community', () => {
@@ -92,16 +96,18 @@ test.describe('community', () => {
     const officer = page.locator('.officer').filter({ hasText: invitee.split('@')[0] })
     await expect(officer.locator('.officer__status')).toHaveText('Confirmed')
     await expect(officer.locator('.officer__level')).toHaveText(/^KYC Level V\d$/)
-    await expect(page.locator('.circle__formula')).toHaveText('20% * 1 = 20%')
+    await expect(page.locator('.bonus-card__formula')).toHaveText('20% * 1 = 20%')
 
-    expect(await dashboardCoefficient(page, service)).toBe(before + 20)
+    // The dashboard shows the stored figure first and the refreshed one when its reply arrives.
+    await page.goto(`${service.url}/pages/main/airdrop`)
+    await expect.poll(() => readCoefficient(page)).toBe(before + 20)
   })
 
   test('an ambassador reminds an inactive invitee once a day', async ({ page, service }) => {
     await signInOnCommunity(page, service, 'ambassador@example.com')
     await page.locator('.community__friends').click()
     await expect(page).toHaveURL(/\/pages\/my\/friends$/)
-    await expect(page.locator('.team__formula')).toHaveText(/^10% \* \d+ = \d+%$/)
+    await expect(page.locator('.bonus-card__formula')).toHaveText(/^10% \* \d+ = \d+%$/)
 
     const active = page.locator('.member').filter({ hasText: 'friend1' })
     await expect(active.locator('.member__end')).toHaveText('Keep signing')
