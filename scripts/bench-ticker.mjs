@@ -10,68 +10,14 @@
 // causes, from a Chromium trace), the main-thread time of everything else while ticking, and
 // the bytes handed to IndexedDB per minute.
 
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { CHROMIUM, option, requireBuild, startService } from './bench-kit.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`)
-  return at >= 0 ? Number(args[at + 1]) : fallback
-}
 const SECONDS = option('seconds', 60)
 const RECORDS = option('records', 50_000)
 const PASSWORD = 'bench-password-1'
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
-if (!existsSync('dist/index.html')) {
-  console.error('No build in dist/: run `npx vite build` first.')
-  process.exit(1)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-async function startService() {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'talven-bench-'))
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'db.sqlite'), DEMO: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (chunk) => (output += chunk))
-  child.stderr.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
-  for (let waited = 0; ; waited += 150) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${output}`)
-    if (waited > 30_000) throw new Error(`service did not start: ${output}`)
-    try {
-      if ((await fetch(`${url}/api/index/global_info`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
+requireBuild()
 
 async function call(url, path, body = {}, token) {
   const reply = await fetch(`${url}/api${path}`, {

@@ -10,73 +10,17 @@
 //     parse, store, draw);
 //   later opens: the stored list is drawn at once; the reply is held back until the rows are
 //     measured, so the figure is the screen's own.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
+import { CHROMIUM, option, requireBuild, startService } from './bench-kit.mjs'
 
-const args = process.argv.slice(2)
-const option = (name, fallback) => {
-  const index = args.indexOf(`--${name}`)
-  return index >= 0 ? Number(args[index + 1]) : fallback
-}
 const CHANGES = option('changes', 50_000)
 const ROUNDS = option('rounds', 5)
 const AIM_MS = 200
 const EMAIL = 'lockup@example.com'
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
 
-if (!existsSync('dist/index.html')) {
-  console.error('No built app in dist/: run `npx vite build` first.')
-  process.exit(1)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-async function startService() {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'talven-bench-'))
-  const databasePath = join(dir, 'db.sqlite')
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: databasePath, DEMO: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (chunk) => (output += chunk))
-  child.stderr.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
-  const started = Date.now()
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${output}`)
-    if (Date.now() - started > 30_000) throw new Error(`service did not start: ${output}`)
-    try {
-      if ((await fetch(`${url}/api/index/global_info`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150))
-  }
-  return {
-    url,
-    databasePath,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
+requireBuild()
 
 async function api(url, path, body, token) {
   const reply = await fetch(`${url}/api${path}`, {
@@ -143,7 +87,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 const service = await startService()
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: CHROMIUM,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 })
 try {
