@@ -30,10 +30,6 @@ const corvantaDocs = siteRoot(setting('VITE_CORVANTA_DOCS', 'https://docs.corvan
 const corvantaWallet = siteRoot(setting('VITE_CORVANTA_WALLET', 'https://wallet.corvanta.example'))
 
 export const config = {
-  appName: 'TALVEN',
-  appId: 'com.velmiro.talven',
-  versionName: '1.0.27',
-  versionCode: 1027,
   serviceBaseUrl: checkServiceBaseUrl(setting('VITE_SERVICE_BASE_URL', '/api')),
   requestTimeoutMs: 300000,
   /** The shell's download time-out, which the update download runs under. */
@@ -41,7 +37,6 @@ export const config = {
   contentHost: setting('VITE_CONTENT_HOST', 'https://static.talven.example'),
   fallbackBanner: setting('VITE_FALLBACK_BANNER', '/static/banner-default.png'),
   webSite: setting('VITE_WEB_SITE', 'https://talven.example'),
-  appDownloadUrl: setting('VITE_APP_DOWNLOAD_URL', 'https://talven.example/download'),
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@talven.example'),
   /** The app's mobile web site; invite links point at it as at the web site. */
   mobileWebSite: setting('VITE_MOBILE_WEB_SITE', 'https://m.talven.example'),
