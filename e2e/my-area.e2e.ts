@@ -33,6 +33,14 @@ async function expectArticle(page: Page, expected: Article) {
   await expect(screen.locator('.content-page__content')).not.toBeEmpty()
 }
 
+const REASONS: Record<string, string> = {
+  SIGN: 'Sign-in user reward',
+  LEAGUE: 'Sign-in team reward',
+  COMMUNITY: 'Sign-in community reward',
+  HISTORY: 'History merge',
+  DONATION: 'Donation reward',
+}
+
 test.describe('wallet asset', () => {
   test('an asset row of the My tab opens the holding with its changes', async ({ page, service }) => {
     const { token } = await signIn(page, service, 'lockup@example.com')
@@ -48,13 +56,21 @@ test.describe('wallet asset', () => {
       /^Asset balance: \d+(\.\d+)? Ф$/,
       /^Asset freezed: \d+(\.\d+)? Ф$/,
     ])
-    const changes = await service.api<Envelope<unknown[]>>('/walletAssetChange/getList', { body: { wallet_asset_id: id }, token })
+    const changes = await service.api<Envelope<{ category_code?: string; freeze_change?: string | number }[]>>('/walletAssetChange/getList', {
+      body: { wallet_asset_id: id },
+      token,
+    })
     expect(changes.data?.length).toBeGreaterThan(0)
+    // Other journeys on this service may have booked a newer change for the member (a donation, the lockup).
+    const latest = changes.data![0]
+    const reason = REASONS[latest.category_code ?? '']
+    const frozen = Number(latest.freeze_change ?? 0) > 0 ? [/^Freeze changes: \d+(\.\d+)? Ф$/] : []
     const first = screen.locator('.wallet-asset__change').first()
     await expect(first.locator('p')).toHaveText([
       'Asset Name: Energy',
       /^Balance changes: -?\d+(\.\d+)? Ф$/,
-      'Change reason: Sign-in user reward',
+      ...frozen,
+      `Change reason: ${reason}`,
       /^Change description: \S/,
       /^Created at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/,
     ])
@@ -138,9 +154,9 @@ test.describe('articles', () => {
 test.describe('official information', () => {
   test('Chinese changes the keyed titles and keeps Github, Twitter and Telegram', async ({ page, service }) => {
     await open(page, service, '/pages/my/official')
-    const titles = () => visible(page).locator('.link-list__row .van-cell__title').allTextContents()
-    const english = await titles()
-    expect(english).toEqual([
+    const titleCells = visible(page).locator('.link-list__row .van-cell__title')
+    const titles = () => titleCells.allTextContents()
+    const english = [
       'Official website',
       'Developer documentations',
       'User Academy',
@@ -151,7 +167,8 @@ test.describe('official information', () => {
       'Twitter',
       'Telegram',
       'Email support',
-    ])
+    ]
+    await expect(titleCells).toHaveText(english)
 
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
