@@ -1,0 +1,25 @@
+import { computed, ref } from 'vue'
+import { isSuccess, type Reply } from '../../api/client'
+import { onPageLoad } from '../../shell/lifecycle'
+import { useAppStore } from '../../store/app'
+import { isRecord } from '../../utils/community'
+
+/**
+ * A piece of content filed in the store's map under the key its screen's query names: the
+ * stored page shows at once and a good reply replaces it; a refusal must not blank it.
+ */
+export function useContentDetail(queryKey: string, request: (key: string) => Promise<Reply<unknown>>) {
+  const store = useAppStore()
+  const key = ref('')
+  onPageLoad((query) => {
+    const wanted = query[queryKey] ?? ''
+    if (wanted === '') return
+    key.value = wanted
+    request(wanted)
+      .then((reply) => {
+        if (isSuccess(reply) && isRecord(reply.data)) store.articleDetailMap = { ...store.articleDetailMap, [wanted]: reply.data }
+      })
+      .catch(() => undefined)
+  })
+  return computed(() => (key.value ? store.articleDetailMap[key.value] : undefined))
+}
