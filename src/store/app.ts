@@ -19,6 +19,7 @@ import type { Donation } from '../types/donation'
 import type { SignRecord } from '../types/earning'
 import { logError } from '../utils/log'
 import type { SlotShape } from './persist'
+import { isRecord } from '../utils/read'
 
 // Every slot is replaced whole, never mutated in place, so slots are shallow refs and a
 // change is seen per slot without walking big lists.
@@ -140,9 +141,6 @@ export interface PersistedState {
   currentWalletAssetChanges: PlainRecord[]
 }
 
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Runs a store fetch: on success the slot takes `data` whole; anything else leaves it. */
 async function fetchInto<T>(

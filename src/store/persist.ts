@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { logError } from '../utils/log'
+import { isRecord } from '../utils/read'
 
 // One JSON object under one key, slot names as keys. Each slot's JSON is cached and only a
 // replaced slot is stringified again, so a change never walks the big lists. Writes are
@@ -40,9 +41,6 @@ export interface Journal {
   clear(): void
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A stored slot value checked against its kind; `undefined` means "take the default". */
 export function checkSlot(slot: SlotShape, stored: unknown): unknown {
@@ -54,12 +52,12 @@ export function checkSlot(slot: SlotShape, stored: unknown): unknown {
     case 'number':
       return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined
     case 'nullable-record':
-      return stored === null || isPlainRecord(stored) ? stored : undefined
+      return stored === null || isRecord(stored) ? stored : undefined
     case 'record': {
-      if (!isPlainRecord(stored)) return undefined
+      if (!isRecord(stored)) return undefined
       const fallback = slot.make()
       // A stored record keeps its own fields; fields it lacks take the default's.
-      return isPlainRecord(fallback) ? { ...fallback, ...stored } : stored
+      return isRecord(fallback) ? { ...fallback, ...stored } : stored
     }
   }
 }
@@ -75,7 +73,7 @@ export function readStored(json: string | null, slots: Record<string, SlotShape>
     logError('store/persist', 'stored object is not JSON; defaults apply', String(error))
     return out
   }
-  if (!isPlainRecord(parsed)) return out
+  if (!isRecord(parsed)) return out
   for (const [name, slot] of Object.entries(slots)) {
     if (!(name in parsed)) continue
     const value = checkSlot(slot, parsed[name])

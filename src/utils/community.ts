@@ -4,27 +4,10 @@ import type { Intish, PlainRecord } from '../types'
 import type { ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
+import { asText, isRecord, readInt } from './read'
 
 // What the community screens compute from the service's records. Records arrive loose: a
 // missing or mistyped field reads as its empty value, so nothing here throws or yields NaN.
-
-export function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A text field as text: numbers print as sent, anything else is the empty text. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** An integer sent as a number or an integer text; `undefined` otherwise. */
-export function readInt(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
-  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value)
-  return undefined
-}
 
 export const countText = (value: unknown): string => String(readInt(value) ?? 0)
 

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { isSuccess, type Reply } from '../../api/client'
 import { onPageLoad } from '../../shell/lifecycle'
 import { useAppStore } from '../../store/app'
-import { isRecord } from '../../utils/community'
+import { isRecord } from '../../utils/read'
 
 /**
  * A piece of content filed in the store's map under the key its screen's query names: the
