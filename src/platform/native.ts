@@ -4,6 +4,7 @@ import { Device } from '@capacitor/device'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Contacts } from '@capacitor-community/contacts'
+import { launchPathOf } from './launch-url'
 import type { Platform, ReadResult, WriteResult } from './types'
 
 // The Capacitor shell. The large object lives in the app's private data folder,
@@ -146,17 +147,7 @@ export async function createNativePlatform(): Promise<Platform> {
       return { type: 'opened' }
     },
     exit: () => void App.exitApp(),
-    launchPath: async () => {
-      if (!launchUrl) return ''
-      try {
-        const url = new URL(launchUrl)
-        // A custom-scheme link (talven://i/CODE) carries the first step of the path as its host.
-        const path = /^https?:$/.test(url.protocol) ? url.pathname : `/${url.host}${url.pathname}`
-        return path.replace(/^\/+/, '')
-      } catch {
-        return ''
-      }
-    },
+    launchPath: async () => launchPathOf(launchUrl),
     onPause: (listener) => void App.addListener('pause', listener),
     onResume: (listener) => void App.addListener('resume', listener),
     onBackButton: (listener) => void App.addListener('backButton', () => listener()),

@@ -63,7 +63,7 @@ export interface Platform {
   composeSms(phone: string, body: string): Promise<OpenResult>
   openExternal(url: string): Promise<OpenResult>
   exit(): void
-  /** The path the app was opened on, without a leading "/". */
+  /** The path the app was opened on with its query text ("pages/common/news?id=3"), without a leading "/". */
   launchPath(): Promise<string>
   onPause(listener: () => void): void
   onResume(listener: () => void): void

@@ -1,4 +1,5 @@
 import { createStore, get, set } from 'idb-keyval'
+import { launchPathOf } from './launch-url'
 import type { Contact, ContactsResult, DownloadResult, Platform, ReadResult, WriteResult } from './types'
 
 // The browser build: localStorage for the small keys, IndexedDB for the large object
@@ -16,10 +17,6 @@ function errorText(error: unknown): string {
 
 interface ContactPicker {
   select(properties: string[], options: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>
-}
-
-function appPath(): string {
-  return window.location.pathname.replace(/^\/+/, '')
 }
 
 export function createWebPlatform(): Platform {
@@ -157,7 +154,8 @@ export function createWebPlatform(): Platform {
       return { type: 'opened' }
     },
     exit: () => undefined,
-    launchPath: async () => appPath(),
+    // With its query text: pushed screens such as news and the update screen read their content from it.
+    launchPath: async () => launchPathOf(window.location.href),
     onPause(listener) {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') listener()

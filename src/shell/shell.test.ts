@@ -10,6 +10,9 @@ vi.mock('./feedback', () => ({ toast: vi.fn() }))
 describe('launch hook', () => {
   it.each([
     ['i/AB12', 'AB12', true],
+    ['i/AB12?utm_source=share', 'AB12', true],
+    ['i/?code=AB12', 'old', false],
+    ['pages/common/news?id=3&next=i/AB12', 'old', false],
     ['i/', 'old', false],
     ['pages/home/home', 'old', false],
     ['x/i/AB12', 'old', false],
@@ -74,6 +77,13 @@ describe('page stack', () => {
     expect(stack.top.value.screen.path).toBe('pages/my/share')
     navigateBack()
     expect(stack.top.value.screen.path).toBe('pages/home/home')
+  })
+
+  it('a launch path keeps its query text for the screen it opens', () => {
+    resetStack()
+    openInitial('pages/common/article?article_code=mining&lang=en')
+    expect(stack.top.value.query).toEqual({ article_code: 'mining', lang: 'en' })
+    expect(stack.top.value.url).toBe('/pages/common/article?article_code=mining&lang=en')
   })
 
   it('quits only on a second Back within the window on a root screen', () => {
