@@ -1,6 +1,25 @@
 import { randomUUID } from 'node:crypto'
-import type { Locator } from '@playwright/test'
-import { expect, open, signInAs, test, type Envelope } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, loginMember, open, registerMember, seedStore, signInAs, test, type Envelope } from './fixtures'
+
+/** Taps the centre of an element twice with the touchscreen, whatever lies on top of it by then, as a finger would. */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(gapMs)
+  await page.touchscreen.tap(x, y)
+}
+
+/** Whether the element is the topmost thing at its own centre, so the member really sees it there. */
+function isTopmostAtCentre(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return top !== null && element.contains(top)
+  })
+}
 
 test.describe('deep links and reloads', () => {
   test('news, article, wallet asset and update screen show their content opened directly and after a reload', async ({
@@ -46,5 +65,56 @@ test.describe('deep links and reloads', () => {
     await page.goto(`${service.url}/i/QX77?utm_source=share`)
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true')
     expect(await page.evaluate(() => localStorage.getItem('referrer_invite_code'))).toBe('QX77')
+  })
+})
+
+test.describe('feedback that every member sees', () => {
+  test('two quick taps on "Sign-in today!" send two requests; the reward dialog and then the refusal are shown', async ({
+    page,
+    service,
+  }) => {
+    const { email, uuid } = await registerMember(service, { prefix: 'doubletap' })
+    const member = await loginMember(service, email, { uuid })
+    await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user })
+    const signs: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/user/sign')) signs.push(request.method())
+    })
+    await open(page, service, '/pages/main/airdrop')
+    const button = page.getByRole('button', { name: 'Sign-in today!' })
+    await expect(button).toBeVisible()
+
+    // A phone's reply takes a while; on loopback the first dialog would be up before the second tap.
+    await page.route('**/api/user/sign', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      await route.continue()
+    })
+    await doubleTap(page, button, 27)
+
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('20.00Ф')
+    await expect(dialog).toContainText('Sign-in successfully.')
+    expect(signs).toEqual(['POST', 'POST'])
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+
+    // The second reply waited its turn instead of replacing the first.
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('Sign tips')
+    await expect(dialog).toContainText('You have already signed in')
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+    await expect(dialog).toBeHidden()
+  })
+
+  test('logout\'s "Success" toast stands above the login panel', async ({ page, service }) => {
+    const { email, uuid } = await registerMember(service, { prefix: 'logout' })
+    const member = await loginMember(service, email, { uuid })
+    await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user })
+    await open(page, service, '/pages/main/my')
+    await page.getByRole('button', { name: 'Logout' }).click()
+
+    const toast = page.locator('.van-toast').filter({ hasText: 'Success' })
+    await expect(toast).toBeVisible()
+    await expect(page.locator('.van-popup').filter({ has: page.getByRole('heading', { name: 'Login' }) })).toBeVisible()
+    expect(await isTopmostAtCentre(toast)).toBe(true)
   })
 })

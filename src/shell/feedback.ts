@@ -1,51 +1,80 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { shellText, t } from '../locale'
+import { createQueue } from './queue'
 
 // The kit's dialogs and toasts in the words the screens use. Messages are text, never markup.
 
+/**
+ * Toasts stand above every sheet and dialog. The kit gives each popup the next layer as it
+ * opens, so a sheet opened after a toast would cover it; a toast takes a layer of its own.
+ */
+export const TOAST_LAYER = 1_000_000
+
+// The kit has one dialog: a second one opened meanwhile would replace the first, whose answer
+// would never come. Dialogs wait their turn instead.
+const dialogTurns = createQueue()
+
+/**
+ * Shows one dialog; resolves true on confirm once it has gone, whichever way it closed (a
+ * button, or Back, which closes the kit's dialog without an answer), so the next may open.
+ */
+function openDialog(options: DialogOptions): Promise<boolean> {
+  return dialogTurns(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let confirmed = false
+        // The kit hands the dialog's own listeners to its sheet, whose `closed` follows the leave transition.
+        const withClosed = { ...options, onClosed: () => resolve(confirmed) } as DialogOptions
+        showDialog(withClosed).then(
+          () => {
+            confirmed = true
+          },
+          () => undefined,
+        )
+      }),
+  )
+}
+
 /** A refused action: "Tips" with the service's message and one confirm button. */
 export function tips(message: string, title: string = t('responses.tips')): Promise<void> {
-  return showDialog({
+  return openDialog({
     title,
     message,
     confirmButtonText: shellText('confirm'),
     allowHtml: false,
-  }).then(
-    () => undefined,
-    () => undefined,
-  )
+  }).then(() => undefined)
 }
 
 /** Confirm or cancel; resolves true on confirm. */
 export function confirmDialog(options: { title: string; message: string; confirmText?: string }): Promise<boolean> {
-  return showDialog({
+  return openDialog({
     title: options.title,
     message: options.message,
     showCancelButton: true,
     confirmButtonText: options.confirmText ?? shellText('confirm'),
     cancelButtonText: shellText('cancel'),
     allowHtml: false,
-  }).then(
-    () => true,
-    () => false,
-  )
+  })
 }
 
 export type ToastIcon = 'success' | 'fail' | 'none'
 
 export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
-  if (icon === 'success' || icon === 'fail') showToast({ type: icon, message, duration })
-  else showToast({ message, duration })
+  if (icon === 'success' || icon === 'fail') showToast({ type: icon, message, duration, zIndex: TOAST_LAYER })
+  else showToast({ message, duration, zIndex: TOAST_LAYER })
 }
 
 let loadingDepth = 0
 
-/** "Loading..." over the screen until every request that asked for it has ended. */
-export function loading(message = 'Loading...'): () => void {
+/**
+ * "Loading..." over the screen until every request that asked for it has ended. It holds taps
+ * off the screen unless `letTapsThrough`, for a button whose every tap sends its own request.
+ */
+export function loading(message = 'Loading...', { letTapsThrough = false } = {}): () => void {
   loadingDepth++
-  showLoadingToast({ message, forbidClick: true, duration: 0 })
+  showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
   let closed = false
   return () => {
     if (closed) return
