@@ -1,6 +1,19 @@
 import { randomUUID } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
-import { expect, loginMember, open, registerMember, seedStore, signInAs, test, type Envelope } from './fixtures'
+import {
+  DEMO_PASSWORD,
+  expect,
+  loginMember,
+  open,
+  registerMember,
+  seedDatabase,
+  seedStore,
+  signInAs,
+  test,
+  type Envelope,
+} from './fixtures'
+
+const DEVICE_FILE = 'documents/com_velmiro_app.txt'
 
 /** Taps the centre of an element twice with the touchscreen, whatever lies on top of it by then, as a finger would. */
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
@@ -116,5 +129,28 @@ test.describe('feedback that every member sees', () => {
     await expect(toast).toBeVisible()
     await expect(page.locator('.van-popup').filter({ has: page.getByRole('heading', { name: 'Login' }) })).toBeVisible()
     expect(await isTopmostAtCentre(toast)).toBe(true)
+  })
+})
+
+test.describe('signing in on a visible screen', () => {
+  test('logging in from the My tab shows the holdings without leaving the tab', async ({ page, service }) => {
+    const uuid = randomUUID()
+    const { email } = await registerMember(service, { prefix: 'mylogin', uuid })
+    // The app's device file holds the identifier the account is bound to, so no device change is asked.
+    await seedDatabase(page, service, { [DEVICE_FILE]: JSON.stringify({ id: uuid }) })
+    await open(page, service, '/pages/main/my')
+    await page.getByRole('button', { name: 'Login to get energy!' }).click()
+    await page.getByRole('textbox', { name: 'Email' }).fill(email)
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: 'Submit Now' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('Login successfully')
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+
+    await expect(page.getByRole('heading', { name: 'My assets' })).toBeVisible()
+    const energy = page.locator('.asset').filter({ hasText: 'Energy' })
+    await expect(energy).toBeVisible()
+    await expect(energy).toContainText('0.00 Ф')
+    await expect.poll(() => isTopmostAtCentre(energy)).toBe(true)
   })
 })

@@ -40,6 +40,19 @@ export function onPageUnload(step: () => void): void {
   steps()?.unload.push(step)
 }
 
+const showAgainListeners = new Set<() => void>()
+
+/** The visible screen runs its on-show steps again, as if it had just come into view. */
+export function showVisibleAgain(): void {
+  for (const listener of [...showAgainListeners]) listener()
+}
+
+/** For the page host: called on `showVisibleAgain`; returns the call that stops it. */
+export function onShowAgain(listener: () => void): () => void {
+  showAgainListeners.add(listener)
+  return () => showAgainListeners.delete(listener)
+}
+
 export function parseQuery(text: string): PageQuery {
   const query: PageQuery = {}
   new URLSearchParams(text).forEach((value, key) => {
