@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
-import { DEVICE_FILE, DeviceIdError, isDeviceId, loadDeviceId } from './app.info'
+import { DEVICE_FILE, DeviceIdError, isDeviceId, loadDeviceId, makeUuid } from './app.info'
 
 const KNOWN = '0f8fad5b-d9cb-469f-a165-70867728950e'
 
@@ -17,7 +17,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(keep)
 })
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 const storedId = () => (JSON.parse(fake.documents.get(DEVICE_FILE) ?? '{}') as { id?: unknown }).id
 
@@ -87,5 +90,58 @@ describe('loadDeviceId', () => {
     fake.documents.set(DEVICE_FILE, JSON.stringify({ id: KNOWN }))
     expect(await loadDeviceId()).toBe(KNOWN)
     expect(first).not.toBe(KNOWN)
+  })
+})
+
+/** A random source without `randomUUID`, as a page outside a secure context has. */
+const insecure = (fill: (bytes: Uint8Array<ArrayBuffer>) => void) => ({
+  getRandomValues: <T extends ArrayBufferView | null>(array: T): T => {
+    fill(array as unknown as Uint8Array<ArrayBuffer>)
+    return array
+  },
+})
+
+const V4_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+describe('makeUuid without randomUUID', () => {
+  it.each([
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    [0x5a, '5a5a5a5a-5a5a-4a5a-9a5a-5a5a5a5a5a5a'],
+  ])('bytes of %i set the version 4 and RFC 4122 variant bits: %s', (byte, expected) => {
+    expect(makeUuid(insecure((bytes) => bytes.fill(byte)))).toBe(expected)
+  })
+
+  it('random bytes give distinct identifiers of the version 4 form', () => {
+    const source = insecure((bytes) => crypto.getRandomValues(bytes))
+    const ids = new Set(Array.from({ length: 200 }, () => makeUuid(source)))
+    expect(ids.size).toBe(200)
+    for (const id of ids) expect(id).toMatch(V4_FORM)
+  })
+
+  it('uses randomUUID where the context offers it', () => {
+    expect(makeUuid({ ...insecure(() => undefined), randomUUID: () => KNOWN })).toBe(KNOWN)
+  })
+})
+
+describe('loadDeviceId outside a secure context', () => {
+  it('first run makes a version 4 identifier from getRandomValues and writes it', async () => {
+    vi.stubGlobal('crypto', insecure((bytes) => bytes.fill(0xab)))
+    const id = await loadDeviceId()
+    expect(id).toBe('abababab-abab-4bab-abab-abababababab')
+    expect(storedId()).toBe(id)
+  })
+
+  it('no random source at all: fails, logs the step as a failed write, leaves no file', async () => {
+    vi.stubGlobal('crypto', {
+      getRandomValues: () => {
+        throw new Error('no random source')
+      },
+    })
+    const failure = (await loadDeviceId().catch((error: unknown) => error)) as DeviceIdError
+    expect(failure).toBeInstanceOf(DeviceIdError)
+    expect(failure.step).toEqual({ code: 500, msg: '写入失败', error: 'no random source' })
+    expect(logs.some((line) => line.startsWith('[error]') && line.includes('写入失败') && line.includes('no random source'))).toBe(true)
+    expect(fake.documents.size).toBe(0)
   })
 })

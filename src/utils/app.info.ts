@@ -14,7 +14,7 @@ const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 /** What a read or write of the file came to; logged, never shown. */
 export type StepResult = { code: 0; msg?: string; text?: string } | { code: 500; msg: typeof WRITE_FAILED; error: string }
 
-/** The identifier could not be written; it is carried so a caller may see it, but nobody keeps it. */
+/** The identifier could not be made (empty) or written; it is carried so a caller may see it, but nobody keeps it. */
 export class DeviceIdError extends Error {
   constructor(
     readonly uuid: string,
@@ -44,8 +44,35 @@ function idOf(text: string): unknown {
   }
 }
 
+type UuidSource = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>
+
+/**
+ * A random (version 4) UUID. `randomUUID` exists only in a secure context, which a phone opening
+ * the app over plain http on the local network is not; `getRandomValues` exists everywhere.
+ */
+export function makeUuid(source: UuidSource = globalThis.crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID()
+  const bytes = source.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+function failedStep(error: unknown): StepResult {
+  return { code: 500, msg: WRITE_FAILED, error: error instanceof Error ? error.message : String(error) }
+}
+
 async function makeAndWrite(): Promise<string> {
-  const id = crypto.randomUUID()
+  let id: string
+  try {
+    id = makeUuid()
+  } catch (error) {
+    // Without a random source there is no identifier to write; the step says so like a failed write.
+    const step = failedStep(error)
+    logError(SOURCE, step)
+    throw new DeviceIdError('', step)
+  }
   const result = await platform().writeDocument(DEVICE_FILE, JSON.stringify({ id }))
   const step: StepResult = result.type === 'ok' ? { code: 0, msg: WRITE_DONE } : { code: 500, msg: WRITE_FAILED, error: result.message }
   if (step.code !== 0) {
@@ -76,7 +103,7 @@ let running: Promise<string> | undefined
 /**
  * The device identifier: read from the file, or made and written there on a first run.
  * Calls that overlap share one run, so a first run ends with one identifier everywhere.
- * Rejects with a `DeviceIdError` when the file cannot be written.
+ * Rejects with a `DeviceIdError` when no identifier can be made or the file cannot be written.
  */
 export function loadDeviceId(): Promise<string> {
   running ??= readOrMake().finally(() => {
