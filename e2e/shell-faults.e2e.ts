@@ -118,6 +118,31 @@ test.describe('feedback that every member sees', () => {
     await expect(dialog).toBeHidden()
   })
 
+  test('a dialog closed by Back does not hold up the dialogs after it', async ({ page, service }) => {
+    const refuseLogin = async () => {
+      await page.getByRole('textbox', { name: 'Email' }).fill('demo@example.com')
+      await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password')
+      await page.getByRole('button', { name: 'Submit Now' }).click()
+    }
+    const dialog = page.locator('.van-dialog')
+    await open(page, service, '/pages/main/community')
+    await page.getByRole('button', { name: 'Login to receive sign-in rewards' }).click()
+    await refuseLogin()
+    await expect(dialog).toContainText('Wrong e-mail address or password')
+    // Back closes the screen, and the kit closes its dialog with it, without an answer.
+    await page.goBack()
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true')
+    await expect(dialog).toBeHidden()
+
+    await page.getByRole('tab', { name: 'My' }).click()
+    await page.getByRole('button', { name: 'Login to get energy!' }).click()
+    await refuseLogin()
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('Wrong e-mail address or password')
+    // Once "Loading..." has faded, nothing stands over the dialog.
+    await expect.poll(() => isTopmostAtCentre(dialog)).toBe(true)
+  })
+
   test('logout\'s "Success" toast stands above the login panel', async ({ page, service }) => {
     const { email, uuid } = await registerMember(service, { prefix: 'logout' })
     const member = await loginMember(service, email, { uuid })
