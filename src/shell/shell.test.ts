@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
 import { createFakePlatform } from '../platform/fake'
 import { screens, tabBar } from '../pages'
 import { createBackHandler, QUIT_WINDOW_MS } from './back'
 import { INVITE_KEY, onLaunch } from './launch'
+import { onPageShow, showVisibleAgain } from './lifecycle'
+import PageHost from './PageHost.vue'
 import { navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }))
@@ -103,5 +107,32 @@ describe('page stack', () => {
     back()
     expect(stack.top.value.screen.path).toBe('pages/home/home')
     expect(fake.exits).toBe(1)
+  })
+})
+
+describe('showing the visible screen again', () => {
+  function host(visible: boolean) {
+    const shows = vi.fn()
+    const screen = defineComponent({
+      setup() {
+        onPageShow(shows)
+        return () => h('p')
+      },
+    })
+    const entry = { id: visible ? 1 : 2, url: '/pages/x', query: {}, screen: { path: 'pages/x', custom: true, quitOnBack: false, component: screen } }
+    return { shows, wrapper: mount(PageHost, { props: { entry, visible, pushed: true } }) }
+  }
+
+  it('runs the show steps of the visible screen only, and of no screen once it is gone', async () => {
+    const shown = host(true)
+    const covered = host(false)
+    await nextTick()
+    expect([shown.shows.mock.calls.length, covered.shows.mock.calls.length]).toEqual([1, 0])
+    showVisibleAgain()
+    expect([shown.shows.mock.calls.length, covered.shows.mock.calls.length]).toEqual([2, 0])
+    shown.wrapper.unmount()
+    covered.wrapper.unmount()
+    showVisibleAgain()
+    expect([shown.shows.mock.calls.length, covered.shows.mock.calls.length]).toEqual([2, 0])
   })
 })
