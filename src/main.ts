@@ -9,7 +9,6 @@ import { onLaunch } from './shell/launch'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
 import { setupStore } from './store'
 import { log } from './utils/log'
-import { startSignReminder } from './utils/reminder'
 
 async function start() {
   const platform = await initPlatform()
@@ -31,7 +30,11 @@ async function start() {
   // The shell keeps its splash until the first screen has been drawn.
   requestAnimationFrame(() => requestAnimationFrame(() => platform.hideSplash()))
   watchEffect(() => platform.setStatusBarStyle(stack.top.value.screen.titleColor === '#ffffff' ? 'light' : 'dark'))
-  startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop'))
+  if (platform.notificationsAvailable) {
+    void import('./utils/reminder').then(({ startSignReminder }) =>
+      startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
+    )
+  }
 }
 
 void start()

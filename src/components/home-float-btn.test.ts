@@ -214,12 +214,15 @@ describe('home-float-btn open sign-in mark', () => {
   const NOW = Date.UTC(2026, 11, 24, 12, 0, 0)
   afterEach(() => vi.useRealTimers())
 
-  function openColumn(nextSignAt: string | null, signed = true, web = true) {
+  async function openColumn(nextSignAt: string | null, signed = true, web = true) {
     vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     setPlatform(createFakePlatform({ notificationsAvailable: !web }))
     const store = signed ? signedIn() : useAppStore()
     store.userMiningData = { ...store.userMiningData, next_sign_at: nextSignAt }
-    return { store, wrapper: mountColumn() }
+    const wrapper = mountColumn()
+    await vi.dynamicImportSettled()
+    await wrapper.vm.$nextTick()
+    return { store, wrapper }
   }
   const dot = (wrapper: ReturnType<typeof mountColumn>) => item(wrapper, 'sign').find('[data-testid="sign-open"]')
 
@@ -230,14 +233,14 @@ describe('home-float-btn open sign-in mark', () => {
     ['a malformed time', 'soon', true, true, false],
     ['a visitor', '2026-12-24 11:00:00', false, true, false],
     ['a phone, which has the reminder instead', '2026-12-24 11:00:00', true, false, false],
-  ])('%s', (_, next, signed, web, shown) => {
-    const { wrapper } = openColumn(next, signed, web)
+  ])('%s', async (_, next, signed, web, shown) => {
+    const { wrapper } = await openColumn(next, signed, web)
     expect(dot(wrapper).exists()).toBe(shown)
     expect(item(wrapper, 'sign').attributes('aria-label')?.endsWith(', Sign-in is open')).toBe(shown)
   })
 
   it('appears when the session ends while Home is open, and goes after the next sign-in', async () => {
-    const { store, wrapper } = openColumn('2026-12-24 12:00:30')
+    const { store, wrapper } = await openColumn('2026-12-24 12:00:30')
     expect(dot(wrapper).exists()).toBe(false)
     vi.advanceTimersByTime(31_000)
     await wrapper.vm.$nextTick()
