@@ -2,9 +2,10 @@
 // identity from capacitor.config.ts, its version from package.json, the link hosts from the same settings
 // the app's invite links use, and the signing identities that only the release machine knows.
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import capacitorConfig from '../capacitor.config'
 
-export const ROOT = new URL('..', import.meta.url).pathname
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Invite links: https://<site>/i/CODE and talven://i/CODE. */
 export const INVITE_PATH_PREFIX = '/i/'

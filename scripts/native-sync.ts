@@ -39,7 +39,7 @@ function rewrite(path: string, change: (text: string) => string): void {
   }
 }
 
-export function applySettings(settings: NativeSettings): void {
+function applySettings(settings: NativeSettings): void {
   rewrite('android/app/build.gradle', (text) => stampGradle(text, settings))
   rewrite('ios/App/App.xcodeproj/project.pbxproj', (text) => stampPbxproj(text, settings))
   rewrite('ios/App/App/App.entitlements', () => entitlements(settings))
