@@ -53,7 +53,7 @@ async function apply(platform: Platform, on: boolean, signedIn: boolean, nextSig
 }
 
 /**
- * Follows the member's choice, sign-in state and mining record for the life of the app; a tap on the
+ * Follows the member's choice, the sign-in state and the next sign-in time for the life of the app; a tap on the
  * notice opens the airdrop tab. Where nothing can be scheduled, it does nothing.
  */
 export function startSignReminder(platform: Platform, source: ReminderSource, openAirdrop: () => void): void {
