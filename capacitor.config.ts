@@ -21,6 +21,27 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: debug,
     contentInset: 'never',
   },
+  plugins: {
+    // The app closes the splash itself once the first screen has drawn, so no blank page shows in between.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#23197a',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
+    // Screens draw under the bars and keep clear of them with the safe-area insets.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
+    StatusBar: {
+      overlaysWebView: true,
+    },
+    LocalNotifications: {
+      smallIcon: 'ic_stat_talven',
+      iconColor: '#3b2db5',
+    },
+  },
 }
 
 export default config

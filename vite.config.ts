@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { contentSecurityPolicy } from './scripts/csp'
+import { wellKnownFiles } from './scripts/well-known'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -49,7 +50,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), csp(env)],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), csp(env), wellKnownFiles()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),

@@ -259,13 +259,17 @@ export function encodeIndexed(width, height, pixels) {
   ])
 }
 
-function main(argv) {
+/** Renders the jobs and writes the PNGs whose bytes changed; with `check`, only reports them and fails. */
+export function writePictures(jobs, argv) {
   const check = argv.includes('--check')
   let total = 0
   let changed = 0
-  const jobs = buildJobs()
+  // Pictures drawn the same at the same size (the iOS splash scales) are rendered once.
+  const rendered = new Map()
   for (const job of jobs) {
-    const png = render(job)
+    const key = `${job.width}x${job.height}:${job.svg}`
+    const png = rendered.get(key) ?? render(job)
+    rendered.set(key, png)
     const path = join(ROOT, job.out)
     const same = existsSync(path) && readFileSync(path).equals(png)
     if (!same) {
@@ -288,6 +292,6 @@ function main(argv) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2))
+  writePictures(buildJobs(), process.argv.slice(2))
 }
 

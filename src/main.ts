@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watchEffect } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { configureClient } from './api/client'
@@ -6,7 +6,7 @@ import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
-import { bindHistory, openInitial, switchTab } from './shell/stack'
+import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
 import { setupStore } from './store'
 import { log } from './utils/log'
 
@@ -27,6 +27,14 @@ async function start() {
   platform.onPause(() => log('App.vue', 'App Hide'))
   log('App.vue', 'App Show')
   app.mount('#app')
+  // The shell keeps its splash until the first screen has been drawn.
+  requestAnimationFrame(() => requestAnimationFrame(() => platform.hideSplash()))
+  watchEffect(() => platform.setStatusBarStyle(stack.top.value.screen.titleColor === '#ffffff' ? 'light' : 'dark'))
+  if (platform.notificationsAvailable) {
+    void import('./utils/reminder').then(({ startSignReminder }) =>
+      startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
+    )
+  }
 }
 
 void start()

@@ -209,3 +209,44 @@ describe('home-float-btn taps', () => {
     expect(paths).toEqual([])
   })
 })
+
+describe('home-float-btn open sign-in mark', () => {
+  const NOW = Date.UTC(2026, 11, 24, 12, 0, 0)
+  afterEach(() => vi.useRealTimers())
+
+  async function openColumn(nextSignAt: string | null, signed = true, web = true) {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    setPlatform(createFakePlatform({ notificationsAvailable: !web }))
+    const store = signed ? signedIn() : useAppStore()
+    store.userMiningData = { ...store.userMiningData, next_sign_at: nextSignAt }
+    const wrapper = mountColumn()
+    await vi.dynamicImportSettled()
+    await wrapper.vm.$nextTick()
+    return { store, wrapper }
+  }
+  const dot = (wrapper: ReturnType<typeof mountColumn>) => item(wrapper, 'sign').find('[data-testid="sign-open"]')
+
+  it.each([
+    ['a past next sign-in, in the browser', '2026-12-24 11:00:00', true, true, true],
+    ['a later next sign-in', '2026-12-24 13:00:00', true, true, false],
+    ['no next sign-in time', null, true, true, false],
+    ['a malformed time', 'soon', true, true, false],
+    ['a visitor', '2026-12-24 11:00:00', false, true, false],
+    ['a phone, which has the reminder instead', '2026-12-24 11:00:00', true, false, false],
+  ])('%s', async (_, next, signed, web, shown) => {
+    const { wrapper } = await openColumn(next, signed, web)
+    expect(dot(wrapper).exists()).toBe(shown)
+    expect(item(wrapper, 'sign').attributes('aria-label')?.endsWith(', Sign-in is open')).toBe(shown)
+  })
+
+  it('appears when the session ends while Home is open, and goes after the next sign-in', async () => {
+    const { store, wrapper } = await openColumn('2026-12-24 12:00:30')
+    expect(dot(wrapper).exists()).toBe(false)
+    vi.advanceTimersByTime(31_000)
+    await wrapper.vm.$nextTick()
+    expect(dot(wrapper).exists()).toBe(true)
+    store.userMiningData = { ...store.userMiningData, next_sign_at: '2026-12-25 12:00:31' }
+    await wrapper.vm.$nextTick()
+    expect(dot(wrapper).exists()).toBe(false)
+  })
+})

@@ -53,12 +53,28 @@ const a11y: Record<string, Record<string, string>> = {
   },
 }
 
+/** The sign-in reminder of the phone apps and the web's open sign-in mark. */
+const reminder: Record<string, Record<string, string>> = {
+  en: {
+    'reminder.switch': 'Sign-in reminder',
+    'reminder.notice': 'Your 24-hour session has ended — sign in to start the next one.',
+    'reminder.refused': 'Notifications are off for TALVEN. Allow them in your phone\'s settings to get the sign-in reminder.',
+    'reminder.open': 'Sign-in is open',
+  },
+  zh_CN: {
+    'reminder.switch': '签到提醒',
+    'reminder.notice': '您的 24 小时周期已结束，签到即可开始下一个周期。',
+    'reminder.refused': 'TALVEN 的通知已关闭。请在手机设置中允许通知，以接收签到提醒。',
+    'reminder.open': '可以签到了',
+  },
+}
+
 export const i18n = createI18n({
   legacy: false,
   globalInjection: true,
   locale: FALLBACK_LOCALE,
   fallbackLocale: FALLBACK_LOCALE,
-  messages: { en: { ...en, ...a11y.en }, zh_CN: { ...zh_CN, ...a11y.zh_CN } } as Record<string, Record<string, string>>,
+  messages: { en: { ...en, ...a11y.en, ...reminder.en }, zh_CN: { ...zh_CN, ...a11y.zh_CN, ...reminder.zh_CN } } as Record<string, Record<string, string>>,
   // Keys are flat dotted names ("tabbar.home"), not paths into nested tables.
   messageResolver: (table, path) => {
     const value = (table as Record<string, unknown>)[path]

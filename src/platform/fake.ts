@@ -1,4 +1,16 @@
-import type { AppInfo, Contact, DownloadResult, InstallResult, OpenResult, Platform, ReadResult, WriteResult } from './types'
+import type {
+  AppInfo,
+  Contact,
+  DownloadResult,
+  InstallResult,
+  LocalNotice,
+  OpenResult,
+  PermissionResult,
+  Platform,
+  ReadResult,
+  ScheduleResult,
+  WriteResult,
+} from './types'
 
 // An in-memory platform for tests: every ability is present, observable and steerable.
 export interface FakePlatform extends Platform {
@@ -19,6 +31,16 @@ export interface FakePlatform extends Platform {
   failDocuments: boolean
   failSave: boolean
   installResult: InstallResult
+  /** The permission as the system holds it; `ask` turns 'prompt' into `answer`. */
+  permission: 'granted' | 'denied' | 'prompt'
+  answer: 'granted' | 'denied'
+  permissionAsks: number
+  /** Pending notices by id. */
+  notices: Map<number, LocalNotice>
+  scheduleResult: ScheduleResult
+  splashHidden: number
+  statusBar: ('light' | 'dark')[]
+  tapNotice(id: number): void
   pause(): void
   resume(): void
   back(): boolean
@@ -28,6 +50,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   const pauseListeners: (() => void)[] = []
   const resumeListeners: (() => void)[] = []
   const backListeners: (() => boolean)[] = []
+  const tapListeners: ((id: number) => void)[] = []
   let locale = 'en'
   const fake: FakePlatform = {
     name: 'fake',
@@ -48,6 +71,13 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     failDocuments: false,
     failSave: false,
     installResult: { type: 'installed' },
+    permission: 'prompt',
+    answer: 'granted',
+    permissionAsks: 0,
+    notices: new Map(),
+    scheduleResult: { type: 'scheduled' },
+    splashHidden: 0,
+    statusBar: [],
     secureAvailable: false,
     getItem: (key) => fake.items.get(key) ?? null,
     setItem: (key, value) => {
@@ -110,6 +140,23 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     onPause: (listener) => void pauseListeners.push(listener),
     onResume: (listener) => void resumeListeners.push(listener),
     onBackButton: (listener) => void backListeners.push(listener),
+    notificationsAvailable: true,
+    async notificationPermission(ask): Promise<PermissionResult> {
+      if (ask && fake.permission === 'prompt') {
+        fake.permissionAsks++
+        fake.permission = fake.answer
+      }
+      return { type: fake.permission === 'granted' ? 'granted' : 'denied' }
+    },
+    async scheduleNotice(notice) {
+      if (fake.scheduleResult.type === 'scheduled') fake.notices.set(notice.id, { ...notice })
+      return fake.scheduleResult
+    },
+    cancelNotice: async (id) => void fake.notices.delete(id),
+    onNoticeTap: (listener) => void tapListeners.push(listener),
+    hideSplash: () => void fake.splashHidden++,
+    setStatusBarStyle: (style) => void fake.statusBar.push(style),
+    tapNotice: (id) => tapListeners.forEach((listener) => listener(id)),
     pause: () => pauseListeners.forEach((listener) => listener()),
     resume: () => resumeListeners.forEach((listener) => listener()),
     back: () => backListeners.some((listener) => listener()),

@@ -2,10 +2,13 @@ import { App } from '@capacitor/app'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Contacts } from '@capacitor-community/contacts'
 import { launchPathOf } from './launch-url'
-import type { Platform, ReadResult, WriteResult } from './types'
+import type { PermissionResult, Platform, ReadResult, WriteResult } from './types'
 
 // The Capacitor shell. The large object lives in the app's private data folder,
 // written to a temporary file and renamed, so a crash mid-write never leaves half a store.
@@ -34,6 +37,11 @@ async function writeText(path: string, directory: Directory, text: string): Prom
   } catch (error) {
     return { type: 'error', message: errorText(error) }
   }
+}
+
+// Not yet decided counts as not granted: nothing may be scheduled until the member says yes.
+function permissionResult(status: PermissionStatus): PermissionResult {
+  return status.display === 'granted' ? { type: 'granted' } : { type: 'denied' }
 }
 
 export async function createNativePlatform(): Promise<Platform> {
@@ -151,5 +159,47 @@ export async function createNativePlatform(): Promise<Platform> {
     onPause: (listener) => void App.addListener('pause', listener),
     onResume: (listener) => void App.addListener('resume', listener),
     onBackButton: (listener) => void App.addListener('backButton', () => listener()),
+    notificationsAvailable: true,
+    async notificationPermission(ask) {
+      try {
+        const status = await LocalNotifications.checkPermissions()
+        if (!ask || (status.display !== 'prompt' && status.display !== 'prompt-with-rationale')) return permissionResult(status)
+        return permissionResult(await LocalNotifications.requestPermissions())
+      } catch {
+        return { type: 'unavailable' }
+      }
+    },
+    async scheduleNotice(notice) {
+      try {
+        await LocalNotifications.schedule({
+          notifications: [
+            {
+              id: notice.id,
+              title: notice.title,
+              body: notice.body,
+              schedule: { at: new Date(notice.at), allowWhileIdle: true },
+              // A reminder may come a few minutes late; an exact alarm would send the member to a settings screen.
+              isExactNotification: false,
+              smallIcon: 'ic_stat_talven',
+              autoCancel: true,
+            },
+          ],
+        })
+        return { type: 'scheduled' }
+      } catch (error) {
+        return { type: 'failed', message: errorText(error) }
+      }
+    },
+    async cancelNotice(id) {
+      try {
+        await LocalNotifications.cancel({ notifications: [{ id }] })
+      } catch {
+        // Nothing pending under that id.
+      }
+    },
+    onNoticeTap: (listener) =>
+      void LocalNotifications.addListener('localNotificationActionPerformed', (action) => listener(action.notification.id)),
+    hideSplash: () => void SplashScreen.hide().catch(() => undefined),
+    setStatusBarStyle: (style) => void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => undefined),
   }
 }

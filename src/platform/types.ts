@@ -7,6 +7,16 @@ export type CopyResult = { type: 'copied' } | { type: 'unavailable' }
 export type DownloadResult = { type: 'ok'; status: number; file: DownloadedFile } | { type: 'failed'; message: string }
 export type InstallResult = { type: 'installed' } | { type: 'failed'; message: string }
 export type OpenResult = { type: 'opened' } | { type: 'unavailable' }
+export type PermissionResult = { type: 'granted' } | { type: 'denied' } | { type: 'unavailable' }
+export type ScheduleResult = { type: 'scheduled' } | { type: 'failed'; message: string } | { type: 'unavailable' }
+
+/** A notification the device shows by itself at `at` (device clock, epoch ms), app running or not. */
+export interface LocalNotice {
+  id: number
+  title: string
+  body: string
+  at: number
+}
 
 export interface DownloadedFile {
   /** Native: a file path; web: an object URL. */
@@ -69,4 +79,17 @@ export interface Platform {
   onResume(listener: () => void): void
   /** Hardware or browser Back; return true when the app handled it. */
   onBackButton(listener: () => boolean): void
+  /** False where nothing can be scheduled (the browser). */
+  readonly notificationsAvailable: boolean
+  /** The notification permission; with `ask` the member is asked when not yet decided. */
+  notificationPermission(ask: boolean): Promise<PermissionResult>
+  /** Replaces a notice of the same id. */
+  scheduleNotice(notice: LocalNotice): Promise<ScheduleResult>
+  cancelNotice(id: number): Promise<void>
+  /** The member tapped a notice (also the one that started the app). */
+  onNoticeTap(listener: (id: number) => void): void
+  /** Closes the launch splash; the shell keeps it until then. */
+  hideSplash(): void
+  /** Status bar text and icons: light over dark screens, dark over light ones. */
+  setStatusBarStyle(style: 'light' | 'dark'): void
 }

@@ -168,5 +168,13 @@ export function createWebPlatform(): Platform {
       })
     },
     onBackButton: () => undefined,
+    // A page cannot wake itself at a set time; the web build shows an open sign-in on screen instead.
+    notificationsAvailable: false,
+    notificationPermission: async () => ({ type: 'unavailable' }),
+    scheduleNotice: async () => ({ type: 'unavailable' }),
+    cancelNotice: async () => undefined,
+    onNoticeTap: () => undefined,
+    hideSplash: () => undefined,
+    setStatusBarStyle: () => undefined,
   }
 }

@@ -193,7 +193,7 @@ describe('My screen signed in', () => {
     const lines = wrapper!.findAll('.profile__lines > *').map((line) => line.text().replace(/\s+/g, ' '))
     expect(lines).toEqual(['ann@example.com', 'Community level: Pioneer', 'Community Sign-ins: 12', 'Community members: 3', 'Invite Code: ANN1'])
     expect(wrapper!.findAll('.van-cell-group__title').map((node) => node.text())).toEqual(['Share/Friends', 'Certification and settings'])
-    expect(cellTitles()).toEqual(['Share', 'My friends', 'Mapping to Mainnet', 'Language settings', 'Email support', 'Version and upgrade', 'Logout'])
+    expect(cellTitles()).toEqual(['Share', 'My friends', 'Mapping to Mainnet', 'Language settings', 'Email support', 'Version and upgrade', 'Sign-in reminder', 'Logout'])
     const values = wrapper!.findAll('.van-cell__value').map((node) => node.text())
     expect(values).toEqual(['Mapping rate: 7%', 'English', config.supportEmail, '1.0.27'])
     expect(wrapper!.find('.van-badge').text()).toBe('7%')
