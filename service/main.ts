@@ -9,7 +9,8 @@ function setting(name: string, fallback: string): string {
 const port = Number(setting('PORT', '8080'))
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`)
 const host = setting('HOST', '127.0.0.1')
-const demo = setting('DEMO', '0') === '1'
+// `npm run service` (beside `npm run dev`) passes --demo: demo mode unless DEMO says otherwise.
+const demo = setting('DEMO', process.argv.includes('--demo') ? '1' : '0') === '1'
 const demoPassword = setting('DEMO_PASSWORD', 'demo12345')
 const tokenTtlDays = Number(setting('TOKEN_TTL_DAYS', '30'))
 if (!(tokenTtlDays > 0)) throw new Error('TOKEN_TTL_DAYS must be a positive number')

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UserInfo } from '../../src/types/index'
 import type { LoginReply } from '../../src/types/account'
 import { issueToken, requireMember, revokeAllTokens, revokeRequestToken } from '../auth'
 import type { Context } from '../context'
+import { isUniqueViolation } from '../db'
 import { hashPassword, md5, verifyPassword } from '../crypto'
 import { bodyOf, Code, emailField, type Fields, isFlag, ok, Refusal, requiredText } from '../http'
-import { checkCode, sendCode, sendNoAccountNotice } from '../mail'
+import { AttemptLimiter, type AttemptSettings, DEFAULT_ATTEMPTS, guard } from '../limits'
+import { checkCode, sendAccountExistsNotice, sendCode, sendNoAccountNotice } from '../mail'
 import { roleName } from '../roles'
 import { addMs, DAY, toText } from '../time'
 import { createUser, type UserRow, userByEmail, userByReferralCode } from '../users'
@@ -72,17 +74,32 @@ export function userInfo(ctx: Context, user: UserRow): UserInfo {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+export interface AccountOptions {
+  attempts?: AttemptSettings
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context, options: AccountOptions = {}): void {
+  const settings = options.attempts ?? DEFAULT_ATTEMPTS
+  const limiter = new AttemptLimiter(ctx.now, settings)
+  const codeMail = (request: FastifyRequest) => {
+    const key = `code:client:${request.ip}`
+    limiter.check([key])
+    limiter.count([[key, settings.codesPerClient]])
+  }
+
+  // Both code endpoints answer the same whether or not the address has an account, so nobody can probe
+  // for members: the owner of a registered address gets a notice instead of a code.
   app.post('/app/user/captcha/email/register', (request) => {
     const email = emailField(bodyOf(request), 'email')
-    if (userByEmail(ctx, email)) throw new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
-    sendCode(ctx, email, 'register')
+    codeMail(request)
+    if (userByEmail(ctx, email)) sendAccountExistsNotice(ctx, email)
+    else sendCode(ctx, email, 'register')
     return ok(null, 'The code is on its way to your inbox')
   })
 
   app.post('/app/user/password/sendResetCaptcha', (request) => {
     const email = emailField(bodyOf(request), 'email')
-    // The same answer whether or not the address has an account, so nobody can probe for members.
+    codeMail(request)
     if (userByEmail(ctx, email)) sendCode(ctx, email, 'reset')
     else sendNoAccountNotice(ctx, email)
     return ok(null, 'The code is on its way to your inbox')
@@ -96,15 +113,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordFields(fields)
     const uuid = deviceField(fields, Code.invalid)
     const passwordHash = await hashPassword(password)
-    // Everything that could have changed while the hash was computed is checked after it.
-    if (userByEmail(ctx, email)) throw new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
+    const registered = () => new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
     const referrer = userByReferralCode(ctx, referralCode)
     if (!referrer) throw new Refusal(Code.invalid, 'There is no member with this invite code')
+    // The code first: a registered address never gets one, so without it nobody learns who is a member.
+    // A wrong code is counted outside the write below, so its rollback cannot undo the count.
     const spend = checkCode(ctx, email, 'register', code)
-    ctx.db.transaction(() => {
-      spend()
-      createUser(ctx, { email, passwordHash, referrerId: referrer.id, deviceUuid: uuid })
-    })()
+    try {
+      ctx.db
+        .transaction(() => {
+          if (userByEmail(ctx, email)) throw registered()
+          spend()
+          createUser(ctx, { email, passwordHash, referrerId: referrer.id, deviceUuid: uuid })
+        })
+        .immediate()
+    } catch (error) {
+      throw isUniqueViolation(error) ? registered() : error
+    }
     return ok(null, 'Your account is ready; log in to start')
   })
 
@@ -120,11 +145,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = typeof fields.password === 'string' ? fields.password : ''
     if (password === '') throw new Refusal(Code.forbidden, 'Enter your password')
     const uuid = deviceField(fields, Code.deviceUnknown)
+    // Counted before the costly check, so parallel guesses are counted too; a right password is forgiven.
+    const attempt = guard(limiter, settings, 'login', email, request.ip)
+    attempt.begin()
     const found = userByEmail(ctx, email)
     const valid = await verifyPassword(password.slice(0, MAX_PASSWORD), found?.password_hash ?? null)
     // Read again: the binding may have moved while the password was checked.
     const user = found && valid ? userByEmail(ctx, email) : undefined
     if (!user) throw new Refusal(Code.forbidden, 'Wrong e-mail address or password')
+    attempt.succeeded()
     if (user.device_uuid !== null && user.device_uuid !== uuid) {
       if (!isFlag(fields.force_login)) {
         throw new Refusal(
@@ -154,15 +183,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (type !== 'email') throw new Refusal(Code.invalid, 'Passwords can only be reset by e-mail')
     const code = codeField(fields, 'captcha')
     const password = passwordFields(fields)
+    const attempt = guard(limiter, settings, 'reset', email, request.ip)
+    attempt.begin()
     const passwordHash = await hashPassword(password)
     const spend = checkCode(ctx, email, 'reset', code)
     const user = userByEmail(ctx, email)
     if (!user) throw new Refusal(Code.invalid, 'The e-mail code is not valid any more; ask for a new one')
-    ctx.db.transaction(() => {
-      spend()
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      revokeAllTokens(ctx, user.id)
-    })()
+    attempt.succeeded()
+    ctx.db
+      .transaction(() => {
+        spend()
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        revokeAllTokens(ctx, user.id)
+      })
+      .immediate()
     return ok(null, 'Your password is changed; log in with the new one')
   })
 

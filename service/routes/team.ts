@@ -146,21 +146,22 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(Code.forbidden, 'You can remind only members who joined with your invite code')
     }
     const now = ctx.now()
-    const last = ctx.db
-      .prepare<{ created_at: string }>(
-        'SELECT created_at FROM sign_reminders WHERE user_id = ? AND invitee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(member.id, invitee.id)
-    if (last) {
-      const next = addMs(fromText(last.created_at), REMINDER_INTERVAL)
-      if (next > now) {
-        throw new Refusal(
-          Code.tooSoon,
-          `You reminded ${displayName(invitee)} at ${last.created_at} UTC; you can remind them again from ${toText(next)} UTC`,
-        )
-      }
-    }
+    // The check and the reminder share one write transaction, so two taps send one mail.
     ctx.db.transaction(() => {
+      const last = ctx.db
+        .prepare<{ created_at: string }>(
+          'SELECT created_at FROM sign_reminders WHERE user_id = ? AND invitee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        )
+        .get(member.id, invitee.id)
+      if (last) {
+        const next = addMs(fromText(last.created_at), REMINDER_INTERVAL)
+        if (next > now) {
+          throw new Refusal(
+            Code.tooSoon,
+            `You reminded ${displayName(invitee)} at ${last.created_at} UTC; you can remind them again from ${toText(next)} UTC`,
+          )
+        }
+      }
       ctx.db.prepare('INSERT INTO sign_reminders (user_id, invitee_id, created_at) VALUES (?, ?, ?)').run(member.id, invitee.id, toText(now))
       sendMail(
         ctx,
@@ -170,7 +171,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         `${displayName(member)}, who invited you, reminds you of your daily sign-in.\n` +
           'Open the app and sign in: every sign-in starts 24 hours of Energy rewards, and keeps your team strong.',
       )
-    })()
+    }).immediate()
     return ok(null, 'Reminder sent')
   })
 }
