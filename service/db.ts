@@ -169,9 +169,27 @@ function migrate(db: DB): void {
   }
 }
 
+/** Statements kept per connection: preparing the same SQL again on every request cost more than running it. */
+const STATEMENT_CACHE = 1000
+
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement<unknown>>()
+  db.prepare = <Row = unknown>(sql: string): Database.Statement<Row> => {
+    let statement = cache.get(sql)
+    if (statement === undefined) {
+      statement = prepare(sql)
+      if (cache.size >= STATEMENT_CACHE) cache.clear()
+      cache.set(sql, statement)
+    }
+    return statement as Database.Statement<Row>
+  }
+}
+
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  cacheStatements(db)
   // WAL: readers never wait for the writer.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)

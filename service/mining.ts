@@ -2,7 +2,7 @@ import type Big from 'big.js'
 import type { SignReply } from '../src/types/earning'
 import type { GlobalMiningData, MineRatio, UserMiningData } from '../src/types/index'
 import type { Context } from './context'
-import { dec, decText, Dec, sum } from './decimal'
+import { dec, decText, Dec } from './decimal'
 import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from './roles'
 import { addMs, DAY, fromText, SECOND, toText } from './time'
 import { memberCount, type UserRow } from './users'
@@ -27,9 +27,17 @@ export const PROMOTION_WEIGHT = '0.1'
 export const MAX_INVITEES = 50
 export const COMMUNITY_ALLOCATION = '30000000000'
 
+// 0.95^tiers is computed exactly, thousands of digits for a large community: once per tier is enough.
+const basesByTier = new Map<number, Big>()
+
 export function outputBase(memberCount: number): Big {
   const tiers = Math.floor(Math.max(0, memberCount) / MEMBERS_PER_TIER)
-  return dec(FIRST_OUTPUT_BASE).times(dec(TIER_FACTOR).pow(tiers)).round(BASE_DP, Dec.roundHalfUp)
+  let base = basesByTier.get(tiers)
+  if (base === undefined) {
+    base = dec(FIRST_OUTPUT_BASE).times(dec(TIER_FACTOR).pow(tiers)).round(BASE_DP, Dec.roundHalfUp)
+    basesByTier.set(tiers, base)
+  }
+  return base
 }
 
 export interface CoefficientInput {
@@ -173,16 +181,31 @@ interface Balances {
   lockup: Big
 }
 
-function balances(rows: SignInRow[], moved: Big, now: Date): Balances {
-  const amounts = rows.map((row) => ({ amount: accrued(row, now), share: row.lockup_share }))
-  const mined = sum(amounts.map((item) => item.amount))
-  const locked = sum(amounts.map((item) => lockedPart(item.amount, item.share))).plus(moved)
-  return { mined, lockup: locked, free: mined.minus(locked) }
+interface SettledGroup {
+  reward: string
+  lockup_share: string
+  n: number
 }
 
 export function userBalances(ctx: Context, user: UserRow): Balances {
-  const rows = ctx.db.prepare<SignInRow>('SELECT * FROM sign_ins WHERE user_id = ?').all(user.id)
-  return balances(rows, dec(user.lockup_moved), ctx.now())
+  const now = ctx.now()
+  // Settled sign-ins count in full: grouped by reward and share, a long history costs a few sums.
+  const settled = ctx.db
+    .prepare<SettledGroup>('SELECT reward, lockup_share, COUNT(*) AS n FROM sign_ins WHERE user_id = ? AND status = 2 GROUP BY reward, lockup_share')
+    .all(user.id)
+  const accruing = ctx.db.prepare<SignInRow>('SELECT * FROM sign_ins WHERE user_id = ? AND status = 1').all(user.id)
+  let mined = dec(0)
+  let locked = dec(user.lockup_moved)
+  for (const group of settled) {
+    mined = mined.plus(dec(group.reward).times(group.n))
+    locked = locked.plus(lockedPart(dec(group.reward), group.lockup_share).times(group.n))
+  }
+  for (const row of accruing) {
+    const amount = accrued(row, now)
+    mined = mined.plus(amount)
+    locked = locked.plus(lockedPart(amount, row.lockup_share))
+  }
+  return { mined, lockup: locked, free: mined.minus(locked) }
 }
 
 export function miningRecord(ctx: Context, user: UserRow): UserMiningData {
