@@ -10,7 +10,7 @@ import { decText, Dec } from '../service/decimal'
 import { outputBase } from '../service/mining'
 import { seed } from '../service/seed'
 import { addMs, DAY, HOUR, MINUTE, toText } from '../service/time'
-import { rebuildTotals } from '../service/totals'
+import { rebuildCommunities, rebuildTotals, TOTALS_VERSION } from '../service/totals'
 
 export const LARGE_MEMBER = 'member1@large.example'
 
@@ -113,7 +113,8 @@ for (let from = 0; from < members; from += BATCH) {
 }
 
 rebuildTotals(db)
-setMeta(db, 'totals', '1')
+rebuildCommunities(db)
+setMeta(db, 'totals', TOTALS_VERSION)
 db.pragma('synchronous = FULL')
 db.pragma('wal_checkpoint(TRUNCATE)')
 db.close()

@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { applyCommunitySchema } from './schema-community'
 import { DONATION_SCHEMA } from './schema-donation'
-import { rebuildTotals, TOTALS_SCHEMA } from './totals'
+import { rebuildCommunities, rebuildTotals, TOTALS_SCHEMA, TOTALS_VERSION } from './totals'
 
 export type DB = Database.Database
 
@@ -30,6 +30,9 @@ CREATE TABLE IF NOT EXISTS users (
   lockup_period INTEGER NOT NULL DEFAULT 0,
   lockup_moved TEXT NOT NULL DEFAULT '0',
   lockup_set_at TEXT,
+  -- Everybody below the member in the invitation tree, and their sign-ins: kept as members join and sign in.
+  community_members INTEGER NOT NULL DEFAULT 0,
+  community_signs INTEGER NOT NULL DEFAULT 0,
   is_demo INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
@@ -156,6 +159,12 @@ function migrate(db: DB): void {
     db.exec(`UPDATE sign_ins SET seq = (SELECT COUNT(*) FROM sign_ins AS earlier WHERE earlier.user_id = sign_ins.user_id
              AND (earlier.created_at < sign_ins.created_at OR (earlier.created_at = sign_ins.created_at AND earlier.id <= sign_ins.id)))`)
   }
+  const users = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('users').map((row) => row.name)
+  if (!users.includes('community_members')) {
+    db.exec('ALTER TABLE users ADD COLUMN community_members INTEGER NOT NULL DEFAULT 0')
+    db.exec('ALTER TABLE users ADD COLUMN community_signs INTEGER NOT NULL DEFAULT 0')
+    rebuildCommunities(db)
+  }
   const outbox = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('outbox').map((row) => row.name)
   if (!outbox.includes('sent_ms')) db.exec('ALTER TABLE outbox ADD COLUMN sent_ms INTEGER')
   db.exec(`
@@ -163,9 +172,9 @@ function migrate(db: DB): void {
     CREATE INDEX IF NOT EXISTS sign_ins_due ON sign_ins(ends_at) WHERE status = 1;
   `)
   db.exec(TOTALS_SCHEMA)
-  if (!getMeta(db, 'totals')) {
+  if (getMeta(db, 'totals') !== TOTALS_VERSION) {
     rebuildTotals(db)
-    setMeta(db, 'totals', '1')
+    setMeta(db, 'totals', TOTALS_VERSION)
   }
 }
 

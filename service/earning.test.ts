@@ -2,13 +2,13 @@
 import Big from 'big.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SignRecord } from '../src/types/earning'
-import type { GlobalMiningData, UserMiningData } from '../src/types/index'
+import type { GlobalCommunityData, GlobalMiningData, UserInfo, UserMiningData } from '../src/types/index'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from './db'
 import { dec } from './decimal'
-import { rebuildTotals } from './totals'
+import { rebuildCommunities, rebuildTotals } from './totals'
 import { coefficient, outputBase } from './mining'
 import { login, makeKit, member, PASSWORD, type Kit } from './testkit'
 
@@ -173,11 +173,20 @@ describe('running totals', () => {
       await kit.post('/donation/pay', { id: donation.id, from_address: payer, tx_address: `0x${'ab'.repeat(32)}` }, friend)
       kit.advance(2 * HOUR + 17 * SECOND)
       expect((await kit.post('/donation/paidCheck', { id: donation.id }, friend)).body.code).toBe(0)
-      const running = (await kit.get('/index/global_mine_msg')).body.data as GlobalMiningData
+      const demo = await login(kit, 'demo@example.com', 'demo12345')
+      const figures = async () => [
+        (await kit.get('/index/global_mine_msg')).body.data,
+        (await kit.get('/index/global_community_msg')).body.data,
+        (await kit.post('/user/getUser', {}, demo)).body.data,
+      ]
+      const [running, community, demoInfo] = (await figures()) as [GlobalMiningData, GlobalCommunityData, UserInfo]
       const db = openDatabase(join(dir, 'db.sqlite'))
       rebuildTotals(db)
+      rebuildCommunities(db)
       db.close()
-      expect((await kit.get('/index/global_mine_msg')).body.data).toEqual(running)
+      expect(await figures()).toEqual([running, community, demoInfo])
+      expect(demoInfo).toMatchObject({ community_member_count: 10, community_sign_count: 62 })
+      expect(community).toMatchObject({ miner_24_count: 1, ambassador_count: '3' })
       expect(Number(running.coin_donated_total)).toBeGreaterThan(0)
       expect(Number(running.coin_lockups)).toBeGreaterThan(0)
     } finally {

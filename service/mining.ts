@@ -7,7 +7,7 @@ import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from './roles'
 import { addMs, DAY, fromText, SECOND, toText } from './time'
 import { memberCount, type UserRow } from './users'
 import { donatedEnergy } from './donated'
-import { addTotals, lockedPart, readTotals, signInChange } from './totals'
+import { addToCommunities, addTotals, lockedPart, readTotals, roleChange, signInChange } from './totals'
 
 /** The asset whose rate is the price of one Energy. */
 export const ENERGY_ASSET_ID = 2
@@ -133,6 +133,7 @@ export interface SignInRow {
   reward: string
   lockup_share: string
   status: number
+  seq: number
 }
 
 /**
@@ -270,16 +271,17 @@ export function recordSignIn(ctx: Context, user: UserRow, at: Date): SignReply {
       const createdAt = toText(at)
       const endsAt = toText(addMs(at, DAY))
       const status = endsAt <= toText(ctx.now()) ? 2 : 1
-      const row = { reward: decText(reward), lockup_share: user.lockup_rate, created_at: createdAt }
+      const row = { reward: decText(reward), lockup_share: user.lockup_rate, created_at: createdAt, seq: user.sign_count + 1 }
       // `seq` is unique per member: two writers that both read the same count cannot both add the next sign-in.
       ctx.db
         .prepare(
           `INSERT INTO sign_ins (user_id, seq, created_at, ends_at, mine_base, mine_ratio, reward, lockup_share, status)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, user.sign_count + 1, createdAt, endsAt, decText(base), decText(ratio), row.reward, row.lockup_share, status)
+        .run(user.id, row.seq, createdAt, endsAt, decText(base), decText(ratio), row.reward, row.lockup_share, status)
       ctx.db.prepare('UPDATE users SET sign_count = sign_count + 1 WHERE id = ?').run(user.id)
-      addTotals(ctx.db, signInChange(row, status))
+      addToCommunities(ctx.db, user.id, { signs: 1 })
+      addTotals(ctx.db, { ...signInChange(row, status), ...(user.password_hash === null ? {} : roleChange(row.seq)) })
       return { mine_base: decText(base), mine_ratio: decText(ratio), reward: row.reward, created_at: createdAt, next_sign_at: endsAt }
     })
     .immediate()

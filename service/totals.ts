@@ -1,6 +1,7 @@
 import type Big from 'big.js'
 import type { DB } from './db'
 import { dec } from './decimal'
+import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from './roles'
 import { fromText } from './time'
 
 // Network figures kept as running totals, changed in the same transaction as the sign-in, the
@@ -14,6 +15,13 @@ import { fromText } from './time'
 
 export const TOTAL_KEYS = [
   'members',
+  // Members who can log in (the seeded root cannot), and those of them past the pioneer role.
+  'counted_members',
+  'contributors',
+  'ambassadors',
+  // Sign-ins still accruing, which is one per member who signed in within 24 hours, and those of pioneers.
+  'running_count',
+  'running_pioneers',
   'settled_reward',
   'settled_locked',
   'running_rate',
@@ -23,6 +31,9 @@ export const TOTAL_KEYS = [
   'lockup_moved',
   'donated_energy',
 ] as const
+
+/** Raised whenever a total is added, so older files count theirs from the tables once. */
+export const TOTALS_VERSION = '2'
 
 export type TotalKey = (typeof TOTAL_KEYS)[number]
 export type Totals = Record<TotalKey, Big>
@@ -82,6 +93,20 @@ interface SignInGroup {
 export function rebuildTotals(db: DB): void {
   const totals = Object.fromEntries(TOTAL_KEYS.map((key) => [key, dec(0)])) as Totals
   totals.members = dec(db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0)
+  const roles = db
+    .prepare<{ members: number; contributors: number | null; ambassadors: number | null }>(
+      `SELECT COUNT(*) AS members, SUM(sign_count >= ? AND sign_count < ?) AS contributors, SUM(sign_count >= ?) AS ambassadors
+       FROM users WHERE password_hash IS NOT NULL`,
+    )
+    .get(CONTRIBUTOR_SIGN_COUNT, AMBASSADOR_SIGN_COUNT, AMBASSADOR_SIGN_COUNT)
+  totals.counted_members = dec(roles?.members ?? 0)
+  totals.contributors = dec(roles?.contributors ?? 0)
+  totals.ambassadors = dec(roles?.ambassadors ?? 0)
+  const running = db
+    .prepare<{ n: number; pioneers: number | null }>('SELECT COUNT(*) AS n, SUM(seq < ?) AS pioneers FROM sign_ins WHERE status = 1')
+    .get(CONTRIBUTOR_SIGN_COUNT)
+  totals.running_count = dec(running?.n ?? 0)
+  totals.running_pioneers = dec(running?.pioneers ?? 0)
   const groups = db
     .prepare<SignInGroup>(
       `SELECT reward, lockup_share, status, COUNT(*) AS n, SUM(CAST(strftime('%s', created_at) AS INTEGER)) AS starts
@@ -110,8 +135,48 @@ export function rebuildTotals(db: DB): void {
   writeTotals(db, totals)
 }
 
-/** What one sign-in adds to the totals while it accrues (status 1) or once settled (status 2). */
-export function signInChange(row: { reward: string; lockup_share: string; created_at: string }, status: number, sign = 1): TotalChange {
+/**
+ * Each member's community (everybody below them in the invitation tree) as two counts on their row:
+ * members and their sign-ins, from the tables. One walk up from every member, in memory.
+ */
+export function rebuildCommunities(db: DB): void {
+  const rows = db.prepare<{ id: number; referrer_id: number | null; sign_count: number }>('SELECT id, referrer_id, sign_count FROM users').all()
+  const referrerOf = new Map(rows.map((row) => [row.id, row.referrer_id]))
+  const members = new Map<number, number>()
+  const signs = new Map<number, number>()
+  for (const row of rows) {
+    const seen = new Set<number>()
+    for (let up = row.referrer_id; up !== null && up !== undefined && !seen.has(up); up = referrerOf.get(up) ?? null) {
+      seen.add(up)
+      members.set(up, (members.get(up) ?? 0) + 1)
+      signs.set(up, (signs.get(up) ?? 0) + row.sign_count)
+    }
+  }
+  const put = db.prepare('UPDATE users SET community_members = ?, community_signs = ? WHERE id = ?')
+  for (const row of rows) put.run(members.get(row.id) ?? 0, signs.get(row.id) ?? 0, row.id)
+}
+
+/** Adds to the community counts of every member above `userId` in the invitation tree. */
+export function addToCommunities(db: DB, userId: number, change: { members?: number; signs?: number }): void {
+  db.prepare(
+    `WITH RECURSIVE up(id) AS (
+       SELECT referrer_id FROM users WHERE id = ? AND referrer_id IS NOT NULL
+       UNION SELECT users.referrer_id FROM users JOIN up ON users.id = up.id WHERE users.referrer_id IS NOT NULL
+     )
+     UPDATE users SET community_members = community_members + ?, community_signs = community_signs + ? WHERE id IN (SELECT id FROM up)`,
+  ).run(userId, change.members ?? 0, change.signs ?? 0)
+}
+
+export interface SignInFigures {
+  reward: string
+  lockup_share: string
+  created_at: string
+  /** The member's n-th sign-in: their sign-in count while it accrues. */
+  seq: number
+}
+
+/** What one sign-in adds to the totals while it accrues (status 1) or once settled (status 2); `sign` -1 takes it out. */
+export function signInChange(row: SignInFigures, status: number, sign = 1): TotalChange {
   const reward = dec(row.reward).times(sign)
   if (status === 2) return { settled_reward: reward, settled_locked: lockedPart(dec(row.reward), row.lockup_share).times(sign) }
   const start = Math.floor(fromText(row.created_at).getTime() / 1000)
@@ -121,5 +186,14 @@ export function signInChange(row: { reward: string; lockup_share: string; create
     running_start: reward.times(start),
     running_locked_rate: locked,
     running_locked_start: locked.times(start),
+    running_count: sign,
+    running_pioneers: row.seq < CONTRIBUTOR_SIGN_COUNT ? sign : 0,
   }
+}
+
+/** The role change a member's n-th sign-in makes. */
+export function roleChange(seq: number): TotalChange {
+  if (seq === CONTRIBUTOR_SIGN_COUNT) return { contributors: 1 }
+  if (seq === AMBASSADOR_SIGN_COUNT) return { contributors: -1, ambassadors: 1 }
+  return {}
 }

@@ -1,7 +1,7 @@
 import type { Context } from './context'
 import { newReferralCode } from './crypto'
 import { toText } from './time'
-import { addTotals, readTotals } from './totals'
+import { addTotals, addToCommunities, readTotals } from './totals'
 
 export interface UserRow {
   id: number
@@ -21,6 +21,8 @@ export interface UserRow {
   lockup_period: number
   lockup_moved: string
   lockup_set_at: string | null
+  community_members: number
+  community_signs: number
   is_demo: number
   created_at: string
 }
@@ -57,7 +59,8 @@ export function createUser(ctx: Context, user: NewUser): UserRow {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(user.email, user.passwordHash, code, user.referrerId, user.deviceUuid, user.isDemo ? 1 : 0, toText(user.createdAt ?? ctx.now()))
-    addTotals(ctx.db, { members: 1 })
+    addTotals(ctx.db, { members: 1, counted_members: user.passwordHash === null ? 0 : 1 })
+    addToCommunities(ctx.db, Number(result.lastInsertRowid), { members: 1 })
     const created = userById(ctx, Number(result.lastInsertRowid))
     if (!created) throw new Error('user vanished after insert')
     return created

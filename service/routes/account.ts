@@ -37,23 +37,8 @@ function deviceField(fields: Fields, code: number): string {
   return uuid
 }
 
-interface CommunityRow {
-  members: number
-  signs: number | null
-}
-
 export function userInfo(ctx: Context, user: UserRow): UserInfo {
   const count = (sql: string) => ctx.db.prepare<{ n: number }>(sql).get(user.id)?.n ?? 0
-  // The community is everybody below the member in the invitation tree.
-  const community = ctx.db
-    .prepare<CommunityRow>(
-      `WITH RECURSIVE below(id) AS (
-         SELECT id FROM users WHERE referrer_id = ?
-         UNION SELECT users.id FROM users JOIN below ON users.referrer_id = below.id
-       )
-       SELECT COUNT(*) AS members, SUM(users.sign_count) AS signs FROM users JOIN below ON users.id = below.id`,
-    )
-    .get(user.id)
   return {
     id: user.id,
     email: user.email,
@@ -65,8 +50,9 @@ export function userInfo(ctx: Context, user: UserRow): UserInfo {
     referrer_count: count('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?'),
     circle_count: { circle_user_count: count('SELECT COUNT(*) AS n FROM circle_members WHERE owner_id = ? AND status = 1') },
     user_level: { name: roleName(user.sign_count) },
-    community_sign_count: community?.signs ?? 0,
-    community_member_count: community?.members ?? 0,
+    // Kept on the member's row as members join and sign in below them in the invitation tree.
+    community_sign_count: user.community_signs,
+    community_member_count: user.community_members,
     certificate_level: user.certificate_level,
     credit: user.credit,
     language_id: user.language_id,
