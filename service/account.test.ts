@@ -15,7 +15,7 @@ const MINUTE = 60 * SECOND
 
 describe('e-mail codes', () => {
   it.each(['/app/user/captcha/email/register', '/app/user/password/sendResetCaptcha'])(
-    '%s mails a 6-digit code and allows one send per minute per address',
+    '%s mails a 6-digit code and allows one send per 59 seconds per address',
     async (path) => {
       kit = await makeKit()
       if (path.includes('Reset')) await register(kit, { email: 'ann@example.com' })
@@ -26,12 +26,13 @@ describe('e-mail codes', () => {
       expect(kit.mails.at(-1)?.to).toBe('ann@example.com')
       expect(lastCode(kit, 'ann@example.com')).toMatch(/^\d{6}$/)
 
-      kit.advance(59 * SECOND)
+      // The app offers "Get" again after 59 s: the service never asks for longer, to the millisecond.
+      kit.advance(59 * SECOND - 1)
       const early = await kit.post(path, { email: 'ann@example.com' })
-      expect(early.body).toMatchObject({ code: 429, msg: expect.stringMatching(/wait 1 seconds/) })
+      expect(early.body).toMatchObject({ code: 429, msg: 'Please wait 1 second before asking for another code' })
       expect(kit.mails).toHaveLength(before + 1)
 
-      kit.advance(SECOND)
+      kit.advance(1)
       expect((await kit.post(path, { email: 'ann@example.com' })).body.code).toBe(0)
     },
   )
@@ -50,11 +51,27 @@ describe('e-mail codes', () => {
     expect(kit.mails).toHaveLength(0)
   })
 
-  it('refuses a registration code for an address that has an account', async () => {
+  it.each([
+    [0, 'Please wait 59 seconds before asking for another code'],
+    [57_001, 'Please wait 2 seconds before asking for another code'],
+    [58_001, 'Please wait 1 second before asking for another code'],
+  ])('names the wait %i ms after a code in whole seconds, rounded up', async (after, msg) => {
+    kit = await makeKit()
+    await kit.post('/app/user/captcha/email/register', { email: 'ann@example.com' })
+    kit.advance(after)
+    expect((await kit.post('/app/user/captcha/email/register', { email: 'ann@example.com' })).body).toMatchObject({ code: 429, msg })
+  })
+
+  it('answers a registration code for a member like one for a stranger, and mails the member a notice', async () => {
     kit = await makeKit()
     await register(kit, { email: 'ann@example.com' })
     kit.advance(MINUTE)
-    expect((await kit.post('/app/user/captcha/email/register', { email: 'ann@example.com' })).body.code).toBe(409)
+    const member = await kit.post('/app/user/captcha/email/register', { email: 'ann@example.com' })
+    const stranger = await kit.post('/app/user/captcha/email/register', { email: 'zed@example.com' })
+    expect(member).toEqual(stranger)
+    const notice = kit.mails.filter((mail) => mail.to === 'ann@example.com').at(-1)
+    expect(notice?.text).toMatch(/already has one/)
+    expect(notice?.text).not.toMatch(/\d{6}/)
   })
 
   it('answers a reset request for an unknown address like any other, with a notice instead of a code', async () => {
@@ -123,8 +140,13 @@ describe('registration', () => {
     await kit.post('/app/user/captcha/email/register', { email: 'bob@example.com' })
     const emailCode = lastCode(kit, 'bob@example.com')
     expect((await kit.post('/app/user/register', { ...good, email_code: emailCode })).body.code).toBe(0)
-    const again = await kit.post('/app/user/register', { ...good, email: 'BOB@example.com', email_code: emailCode })
-    expect(again.body).toMatchObject({ code: 409, msg: expect.stringMatching(/already registered/) })
+    // The spent code opens nothing, and a member's address gets no new one.
+    const again = await kit.post('/app/user/register', { ...good, email: 'BOB@example.com', password: 'another one', password_confirm: 'another one', email_code: emailCode })
+    expect(again.body).toMatchObject({ code: 400, msg: expect.stringMatching(/not valid any more/) })
+    kit.advance(MINUTE)
+    await kit.post('/app/user/captcha/email/register', { email: 'bob@example.com' })
+    expect(() => lastCode(kit, 'bob@example.com')).toThrow(/no code/)
+    expect(await login(kit, 'bob@example.com', PASSWORD, 'dev-b')).toEqual(expect.any(String))
   })
 })
 

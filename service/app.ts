@@ -1,11 +1,14 @@
-import { resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Context, Mail } from './context'
-import { openDatabase } from './db'
+import { holdWriterLock, openDatabase } from './db'
 import { Refusal, Unauthorized } from './http'
 import { accountRoutes } from './routes/account'
 import { articleRoutes } from './routes/articles'
@@ -23,6 +26,8 @@ import { bookDonationRewards } from './ledger'
 import { seed } from './seed'
 import { sendAppFallback } from './static'
 import type { Clock } from './time'
+import type { AttemptSettings } from './limits'
+import { addVary, cachePolicy, policyDirectives, SHELL_ORIGINS } from './web'
 
 export interface ServiceOptions {
   /** A file path, or ":memory:". */
@@ -40,11 +45,36 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger']
   /** Chain check and receiving addresses of donations; from the environment when absent. */
   donation?: DonationOptions
-  /** Origin of the links in mails (PUBLIC_URL); without it, the origin the request came to. */
+  /** Origin of the links in mails and of relative addresses (PUBLIC_URL); without it only a loopback Host makes them. */
   publicUrl?: string
+  limits?: Partial<ConnectionLimits>
+  /** Login, reset and code-mail limits. */
+  attempts?: AttemptSettings
+  /** Origins whose pages may call the API (the native shells by default). */
+  corsOrigins?: string[]
+}
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number
+  maxConnections: number
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  keepAliveMs: 10_000,
+  maxConnections: 1024,
 }
 
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
+const WELL_KNOWN = ['assetlinks.json', 'apple-app-site-association']
 
 export function consoleDelivery(mail: Mail): void {
   console.log(`\n--- mail to ${mail.to}: ${mail.subject}\n${mail.text}\n---`)
@@ -64,9 +94,17 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   const demoPassword = options.demoPassword ?? 'demo12345'
   if (options.demo && demoPassword.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters')
 
-  const db = openDatabase(options.databasePath)
+  const releaseLock = options.databasePath === ':memory:' ? () => {} : holdWriterLock(options.databasePath)
+  let db: ReturnType<typeof openDatabase>
+  try {
+    db = openDatabase(options.databasePath)
+  } catch (error) {
+    releaseLock()
+    throw error
+  }
   const ctx: Context = {
     db,
+    publicUrl: options.publicUrl ?? (process.env.PUBLIC_URL?.trim() || undefined),
     now: options.now ?? (() => new Date()),
     demo: options.demo ?? false,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
@@ -75,9 +113,28 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   }
   seed(ctx, { demo: ctx.demo, demoPassword, rootInviteCode: options.rootInviteCode ?? 'TALVEN26' })
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 })
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Slow senders are cut: a body or headers trickled in a byte at a time cannot hold a connection for long.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: (error, _request, reply) => {
+      const raw = reply as unknown as { code(status: number): { send(body: unknown): void } }
+      raw.code(400).send({ code: 400, msg: `The request is malformed (${error.code})` })
+    },
+  })
+  app.server.maxConnections = limits.maxConnections
   app.addHook('onClose', async () => {
     db.close()
+    releaseLock()
   })
 
   // An empty JSON body is how the app sends "no fields"; Fastify's own parser would refuse it.
@@ -103,13 +160,44 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     return reply.code(500).send({ code: 500, msg: 'Something went wrong on our side; please try again later' })
   })
 
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives() },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures and the API are used by the native shells' pages, which are of another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+
+  const corsOrigins = new Set(options.corsOrigins ?? SHELL_ORIGINS)
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string' || !corsOrigins.has(origin) || !request.url.startsWith('/api/')) return
+    reply.header('access-control-allow-origin', origin)
+    addVary(reply, 'Origin')
+    // The app sets its clock by the service's Date header, which a page of another origin sees only when exposed.
+    reply.header('access-control-expose-headers', 'Date')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send()
+    }
+  })
+
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    const path = request.url.split('?')[0] ?? '/'
+    const api = path === '/api' || path.startsWith('/api/')
+    // A missing file may appear with the next build: only what was found is kept.
+    reply.header('cache-control', !api && reply.statusCode >= 400 ? 'no-cache' : cachePolicy(path))
+    // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
+    if (!api) addVary(reply, 'Accept-Encoding')
     return payload
   })
 
-  // The app's bundles and the long lists go out compressed, as a phone on a slow network needs.
+  // API replies (the long lists) are compressed as they go; the app's files have their copies made by the build.
   app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
@@ -120,12 +208,12 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.register(
     async (api) => {
       referenceRoutes(api, ctx)
-      accountRoutes(api, ctx)
+      accountRoutes(api, ctx, { attempts: options.attempts })
       earningRoutes(api, ctx)
       communityRoutes(api, ctx)
       contentRoutes(api, ctx)
       donationRoutes(api, ctx, { bookRewards: bookDonationRewards, ...(options.donation ?? donationSettingsFromEnv()) })
-      circleRoutes(api, ctx, { publicUrl: options.publicUrl ?? (process.env.PUBLIC_URL?.trim() || undefined) })
+      circleRoutes(api, ctx)
       teamRoutes(api, ctx)
       leagueRoutes(api, ctx)
       walletRoutes(api, ctx)
@@ -136,8 +224,17 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   )
 
   const root = resolve(options.staticDir ?? 'dist')
-  app.register(fastifyStatic, { root, prefix: '/', index: false, redirect: false })
-  app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
+  // The build writes .br and .gz copies beside each text file: they go out as they are.
+  app.register(fastifyStatic, { root, prefix: '/', index: false, redirect: false, preCompressed: true, cacheControl: false })
+  app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, cacheControl: false })
+  // App-link verification files: a dot folder, which the file server keeps hidden, so they are named one by one.
+  for (const name of WELL_KNOWN) {
+    app.get(`/.well-known/${name}`, async (_request, reply) => {
+      const file = join(root, '.well-known', name)
+      if (!existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      return reply.type('application/json').send(await readFile(file))
+    })
+  }
   // The folder itself is never listed: its root is the app's start page.
   app.get('/', (request, reply) => sendAppFallback(root, request, reply))
 

@@ -20,11 +20,19 @@ declare module 'better-sqlite3' {
       timeout?: number
     }
 
+    /** Runs in BEGIN (DEFERRED) when called itself; `immediate` takes the write lock before the first read. */
+    interface Transaction<A extends unknown[], R> {
+      (...args: A): R
+      deferred(...args: A): R
+      immediate(...args: A): R
+      exclusive(...args: A): R
+    }
+
     interface Database {
       prepare<Row = unknown>(sql: string): Statement<Row>
       exec(sql: string): this
       pragma(source: string, options?: { simple?: boolean }): unknown
-      transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R
+      transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>
       close(): this
       readonly open: boolean
       readonly inTransaction: boolean

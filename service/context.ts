@@ -16,4 +16,6 @@ export interface Context {
   versionsFile?: string
   /** Where a mail goes besides the outbox table; the console by default. */
   deliver: (mail: Mail) => void
+  /** Origin of the links the service makes (PUBLIC_URL); without it only a loopback Host is trusted to make them. */
+  publicUrl?: string
 }

@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { applyCommunitySchema } from './schema-community'
 import { DONATION_SCHEMA } from './schema-donation'
+import { rebuildCommunities, rebuildTotals, TOTALS_SCHEMA, TOTALS_VERSION } from './totals'
 
 export type DB = Database.Database
 
@@ -29,6 +30,9 @@ CREATE TABLE IF NOT EXISTS users (
   lockup_period INTEGER NOT NULL DEFAULT 0,
   lockup_moved TEXT NOT NULL DEFAULT '0',
   lockup_set_at TEXT,
+  -- Everybody below the member in the invitation tree, and their sign-ins: kept as members join and sign in.
+  community_members INTEGER NOT NULL DEFAULT 0,
+  community_signs INTEGER NOT NULL DEFAULT 0,
   is_demo INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
@@ -58,7 +62,9 @@ CREATE TABLE IF NOT EXISTS outbox (
   category TEXT NOT NULL,
   subject TEXT NOT NULL,
   body TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- The moment to the millisecond, for the interval between code mails.
+  sent_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS outbox_to ON outbox(to_email, category);
 CREATE TABLE IF NOT EXISTS languages (
@@ -115,6 +121,8 @@ CREATE TABLE IF NOT EXISTS app_versions (
 CREATE TABLE IF NOT EXISTS sign_ins (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
+  -- The member's n-th sign-in: unique per member, so two writers cannot both book the next one.
+  seq INTEGER,
   created_at TEXT NOT NULL,
   ends_at TEXT NOT NULL,
   mine_base TEXT NOT NULL,
@@ -140,15 +148,98 @@ CREATE TABLE IF NOT EXISTS circle_members (
 );
 `
 
+/** Milliseconds a statement waits for another connection's write: well below the app's patience for a reply. */
+export const BUSY_TIMEOUT_MS = 2000
+
+// Added after the first databases were written: filled in place when an older file is opened.
+function migrate(db: DB): void {
+  const columns = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('sign_ins').map((row) => row.name)
+  if (!columns.includes('seq')) {
+    db.exec('ALTER TABLE sign_ins ADD COLUMN seq INTEGER')
+    db.exec(`UPDATE sign_ins SET seq = (SELECT COUNT(*) FROM sign_ins AS earlier WHERE earlier.user_id = sign_ins.user_id
+             AND (earlier.created_at < sign_ins.created_at OR (earlier.created_at = sign_ins.created_at AND earlier.id <= sign_ins.id)))`)
+  }
+  const users = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('users').map((row) => row.name)
+  if (!users.includes('community_members')) {
+    db.exec('ALTER TABLE users ADD COLUMN community_members INTEGER NOT NULL DEFAULT 0')
+    db.exec('ALTER TABLE users ADD COLUMN community_signs INTEGER NOT NULL DEFAULT 0')
+    rebuildCommunities(db)
+  }
+  const outbox = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('outbox').map((row) => row.name)
+  if (!outbox.includes('sent_ms')) db.exec('ALTER TABLE outbox ADD COLUMN sent_ms INTEGER')
+  db.exec(`
+    CREATE UNIQUE INDEX IF NOT EXISTS sign_ins_seq ON sign_ins(user_id, seq);
+    CREATE INDEX IF NOT EXISTS sign_ins_due ON sign_ins(ends_at) WHERE status = 1;
+  `)
+  db.exec(TOTALS_SCHEMA)
+  if (getMeta(db, 'totals') !== TOTALS_VERSION) {
+    rebuildTotals(db)
+    setMeta(db, 'totals', TOTALS_VERSION)
+  }
+}
+
+/** Statements kept per connection: preparing the same SQL again on every request cost more than running it. */
+const STATEMENT_CACHE = 1000
+
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement<unknown>>()
+  db.prepare = <Row = unknown>(sql: string): Database.Statement<Row> => {
+    let statement = cache.get(sql)
+    if (statement === undefined) {
+      statement = prepare(sql)
+      if (cache.size >= STATEMENT_CACHE) cache.clear()
+      cache.set(sql, statement)
+    }
+    return statement as Database.Statement<Row>
+  }
+}
+
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  cacheStatements(db)
+  // WAL: readers never wait for the writer.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
-  db.exec(DONATION_SCHEMA)
-  applyCommunitySchema(db)
+  db.transaction(() => {
+    db.exec(SCHEMA)
+    db.exec(DONATION_SCHEMA)
+    applyCommunitySchema(db)
+    migrate(db)
+  }).immediate()
   return db
+}
+
+/**
+ * Holds the one-writer lock of a database file for the life of the process: an exclusive SQLite
+ * lock on "<file>.lock", which the system releases however the process ends. A second service on
+ * the same file is refused at start instead of racing the first one's checks.
+ */
+export function holdWriterLock(path: string): () => void {
+  mkdirSync(dirname(path), { recursive: true })
+  const lock = new Database(`${path}.lock`, { timeout: 0 })
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)')
+    // The first write takes the exclusive lock; in this locking mode it is never given back.
+    lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid)
+  } catch (error) {
+    lock.close()
+    if (error instanceof Error && 'code' in error && String((error as { code: unknown }).code).startsWith('SQLITE_BUSY')) {
+      throw new Error(`Another TALVEN service is already using the database ${path}. Stop it first, or set DATABASE_PATH to another file.`)
+    }
+    throw error
+  }
+  return () => {
+    lock.close()
+  }
+}
+
+/** A write refused by a UNIQUE constraint: another request booked the same thing first. */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && String((error as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

@@ -2,8 +2,13 @@
 import Big from 'big.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SignRecord } from '../src/types/earning'
-import type { GlobalMiningData, UserMiningData } from '../src/types/index'
+import type { GlobalCommunityData, GlobalMiningData, UserInfo, UserMiningData } from '../src/types/index'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from './db'
 import { dec } from './decimal'
+import { rebuildCommunities, rebuildTotals } from './totals'
 import { coefficient, outputBase } from './mining'
 import { login, makeKit, member, PASSWORD, type Kit } from './testkit'
 
@@ -149,6 +154,44 @@ describe('network figures', () => {
     const global = (await kit.get('/index/global_mine_msg')).body.data as GlobalMiningData
     expect(global).toMatchObject({ coin_mined_total: '10', energy_community_release: '10', output_mine_base: '20', consensus_price: '0.0000345' })
     expect(new Big(String(global.coin_frees)).plus(String(global.coin_lockups)).eq('10')).toBe(true)
+  })
+})
+
+describe('running totals', () => {
+  it('answer the same network figures as a count from scratch, through sign-ins, settlements, a lockup and a donation', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talven-totals-'))
+    try {
+      kit = await makeKit({ demo: true, databasePath: join(dir, 'db.sqlite') })
+      const lockup = await login(kit, 'lockup@example.com', 'demo12345')
+      const friend = await login(kit, 'friend1@example.com', 'demo12345')
+      expect((await kit.post('/user/set_lockup', { lockup_rate: 50, lockup_period: 360 }, lockup)).body.code).toBe(0)
+      expect((await kit.post('/user/sign', {}, lockup)).body.code).toBe(0)
+      kit.advance(23 * HOUR)
+      expect((await kit.post('/user/sign', {}, friend)).body.code).toBe(0)
+      const donation = (await kit.post('/donation/create', { amount: '150' }, friend)).body.data as { id: number }
+      const payer = '0x8ba1f109551bD432803012645Ac136ddd64DBA72'
+      await kit.post('/donation/pay', { id: donation.id, from_address: payer, tx_address: `0x${'ab'.repeat(32)}` }, friend)
+      kit.advance(2 * HOUR + 17 * SECOND)
+      expect((await kit.post('/donation/paidCheck', { id: donation.id }, friend)).body.code).toBe(0)
+      const demo = await login(kit, 'demo@example.com', 'demo12345')
+      const figures = async () => [
+        (await kit.get('/index/global_mine_msg')).body.data,
+        (await kit.get('/index/global_community_msg')).body.data,
+        (await kit.post('/user/getUser', {}, demo)).body.data,
+      ]
+      const [running, community, demoInfo] = (await figures()) as [GlobalMiningData, GlobalCommunityData, UserInfo]
+      const db = openDatabase(join(dir, 'db.sqlite'))
+      rebuildTotals(db)
+      rebuildCommunities(db)
+      db.close()
+      expect(await figures()).toEqual([running, community, demoInfo])
+      expect(demoInfo).toMatchObject({ community_member_count: 10, community_sign_count: 62 })
+      expect(community).toMatchObject({ miner_24_count: 1, ambassador_count: '3' })
+      expect(Number(running.coin_donated_total)).toBeGreaterThan(0)
+      expect(Number(running.coin_lockups)).toBeGreaterThan(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -88,12 +88,21 @@ export function optionalInt(fields: Fields, name: string): number | undefined {
 }
 
 const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/
+// Control, format (zero-width, direction marks), separator and private characters, and the fillers that draw
+// as nothing: an address holding one looks like another member's.
+const INVISIBLE = /[\p{C}\p{Z}\u115F\u1160\u3164\uFFA0\u2800]/u
 
-/** The address in the form it is stored and compared: trimmed and lower-cased. */
+/**
+ * The address in the form it is stored and compared: trimmed, NFC-normalised and lower-cased (the domain
+ * and, as every stored address here, the local part); invisible and control characters are refused.
+ */
 export function emailField(fields: Fields, name: string): string {
   const value = fields[name]
-  const text = typeof value === 'string' ? value.trim().toLowerCase() : ''
+  const text = typeof value === 'string' ? value.trim().normalize('NFC').toLowerCase() : ''
   if (text === '') throw new Refusal(Code.invalid, 'Enter your e-mail address')
+  if (INVISIBLE.test(text)) {
+    throw new Refusal(Code.invalid, 'An e-mail address cannot hold spaces, control characters or invisible characters')
+  }
   if (text.length > 254 || !EMAIL_FORM.test(text)) throw new Refusal(Code.invalid, 'Enter a valid e-mail address')
   return text
 }

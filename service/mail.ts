@@ -6,27 +6,33 @@ import { addMs, fromText, MINUTE, SECOND, toText } from './time'
 export type CodePurpose = 'register' | 'reset'
 
 const CODE_LIFETIME = 10 * MINUTE
-const SEND_INTERVAL = 60 * SECOND
+/** Not longer than the 59 s after which the app offers "Get" again. */
+export const SEND_INTERVAL = 59 * SECOND
 const MAX_ATTEMPTS = 5
+
+/** Kept instead of the text outside demo mode: mails hold live codes and invitation keys. */
+export const NOT_KEPT = '(delivered; the text is kept only in demo mode)'
 
 export function sendMail(ctx: Context, to: string, category: string, subject: string, text: string): void {
   ctx.db
-    .prepare('INSERT INTO outbox (to_email, category, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(to, category, subject, text, toText(ctx.now()))
+    .prepare('INSERT INTO outbox (to_email, category, subject, body, created_at, sent_ms) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(to, category, subject, ctx.demo ? text : NOT_KEPT, toText(ctx.now()), ctx.now().getTime())
   ctx.deliver({ to, subject, text })
 }
 
 /** At most one code mail per address per minute, whatever it was for. */
 function checkSendInterval(ctx: Context, email: string): void {
   const last = ctx.db
-    .prepare<{ created_at: string }>(
-      "SELECT created_at FROM outbox WHERE to_email = ? AND category = 'code' ORDER BY id DESC LIMIT 1",
+    .prepare<{ created_at: string; sent_ms: number | null }>(
+      "SELECT created_at, sent_ms FROM outbox WHERE to_email = ? AND category = 'code' ORDER BY id DESC LIMIT 1",
     )
     .get(email)
   if (!last) return
-  const wait = fromText(last.created_at).getTime() + SEND_INTERVAL - ctx.now().getTime()
+  const sentAt = last.sent_ms ?? fromText(last.created_at).getTime()
+  const wait = sentAt + SEND_INTERVAL - ctx.now().getTime()
   if (wait > 0) {
-    throw new Refusal(Code.tooSoon, `Please wait ${Math.ceil(wait / SECOND)} seconds before asking for another code`)
+    const seconds = Math.ceil(wait / SECOND)
+    throw new Refusal(Code.tooSoon, `Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before asking for another code`)
   }
 }
 
@@ -75,6 +81,19 @@ export function sendNoAccountNotice(ctx: Context, email: string): void {
   )
 }
 
+/** A registration code asked for an address that has an account: the owner hears of it, the asker learns nothing. */
+export function sendAccountExistsNotice(ctx: Context, email: string): void {
+  checkSendInterval(ctx, email)
+  sendMail(
+    ctx,
+    email,
+    'code',
+    SUBJECTS.register,
+    'Someone asked to register a TALVEN account with this address, but it already has one.\n' +
+      'If it was you, log in instead, or reset your password. Otherwise you can ignore this e-mail.',
+  )
+}
+
 interface CodeRow {
   id: number
   code_hash: string
@@ -101,6 +120,8 @@ export function checkCode(ctx: Context, email: string, purpose: CodePurpose, cod
     throw new Refusal(Code.invalid, 'The e-mail code is wrong')
   }
   return () => {
-    ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?').run(toText(ctx.now()), row.id)
+    // Spent once: a second request with the same code, even from another writer, finds it used.
+    const spent = ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(toText(ctx.now()), row.id)
+    if (spent.changes !== 1) throw new Refusal(Code.invalid, 'The e-mail code is not valid any more; ask for a new one')
   }
 }

@@ -2,11 +2,12 @@ import type Big from 'big.js'
 import type { SignReply } from '../src/types/earning'
 import type { GlobalMiningData, MineRatio, UserMiningData } from '../src/types/index'
 import type { Context } from './context'
-import { dec, decText, Dec, sum } from './decimal'
+import { dec, decText, Dec } from './decimal'
 import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from './roles'
 import { addMs, DAY, fromText, SECOND, toText } from './time'
-import type { UserRow } from './users'
+import { memberCount, type UserRow } from './users'
 import { donatedEnergy } from './donated'
+import { addToCommunities, addTotals, lockedPart, readTotals, roleChange, signInChange } from './totals'
 
 /** The asset whose rate is the price of one Energy. */
 export const ENERGY_ASSET_ID = 2
@@ -26,9 +27,17 @@ export const PROMOTION_WEIGHT = '0.1'
 export const MAX_INVITEES = 50
 export const COMMUNITY_ALLOCATION = '30000000000'
 
+// 0.95^tiers is computed exactly, thousands of digits for a large community: once per tier is enough.
+const basesByTier = new Map<number, Big>()
+
 export function outputBase(memberCount: number): Big {
   const tiers = Math.floor(Math.max(0, memberCount) / MEMBERS_PER_TIER)
-  return dec(FIRST_OUTPUT_BASE).times(dec(TIER_FACTOR).pow(tiers)).round(BASE_DP, Dec.roundHalfUp)
+  let base = basesByTier.get(tiers)
+  if (base === undefined) {
+    base = dec(FIRST_OUTPUT_BASE).times(dec(TIER_FACTOR).pow(tiers)).round(BASE_DP, Dec.roundHalfUp)
+    basesByTier.set(tiers, base)
+  }
+  return base
 }
 
 export interface CoefficientInput {
@@ -124,21 +133,33 @@ export interface SignInRow {
   reward: string
   lockup_share: string
   status: number
+  seq: number
 }
 
-/** A sign-in's 24 hours are over: its reward is settled in full. */
+/**
+ * Settles the sign-ins whose 24 hours are over: their reward counts in full from then on. Only the
+ * due ones are read (a partial index holds the accruing ones), and a read that finds none writes nothing.
+ */
 export function settle(ctx: Context): void {
-  ctx.db.prepare('UPDATE sign_ins SET status = 2 WHERE status = 1 AND ends_at <= ?').run(toText(ctx.now()))
+  const now = toText(ctx.now())
+  const due = ctx.db.prepare<SignInRow>('SELECT * FROM sign_ins WHERE status = 1 AND ends_at <= ?')
+  if (due.get(now) === undefined) return
+  ctx.db
+    .transaction(() => {
+      const mark = ctx.db.prepare('UPDATE sign_ins SET status = 2 WHERE id = ? AND status = 1')
+      for (const row of due.all(now)) {
+        if (mark.run(row.id).changes !== 1) continue
+        addTotals(ctx.db, signInChange(row, 1, -1))
+        addTotals(ctx.db, signInChange(row, 2))
+      }
+    })
+    .immediate()
 }
 
 /** Energy a sign-in has brought by `now`: its reward spread evenly over its 24 hours. */
 export function accrued(row: SignInRow, now: Date): Big {
   const elapsed = Math.min(Math.max(now.getTime() - fromText(row.created_at).getTime(), 0), DAY)
   return dec(row.reward).times(elapsed).div(DAY).round(18, Dec.roundDown)
-}
-
-function lockedPart(amount: Big, share: string): Big {
-  return amount.times(share).round(18, Dec.roundDown)
 }
 
 export function lastSignIn(ctx: Context, userId: number): SignInRow | undefined {
@@ -161,16 +182,31 @@ interface Balances {
   lockup: Big
 }
 
-function balances(rows: SignInRow[], moved: Big, now: Date): Balances {
-  const amounts = rows.map((row) => ({ amount: accrued(row, now), share: row.lockup_share }))
-  const mined = sum(amounts.map((item) => item.amount))
-  const locked = sum(amounts.map((item) => lockedPart(item.amount, item.share))).plus(moved)
-  return { mined, lockup: locked, free: mined.minus(locked) }
+interface SettledGroup {
+  reward: string
+  lockup_share: string
+  n: number
 }
 
 export function userBalances(ctx: Context, user: UserRow): Balances {
-  const rows = ctx.db.prepare<SignInRow>('SELECT * FROM sign_ins WHERE user_id = ?').all(user.id)
-  return balances(rows, dec(user.lockup_moved), ctx.now())
+  const now = ctx.now()
+  // Settled sign-ins count in full: grouped by reward and share, a long history costs a few sums.
+  const settled = ctx.db
+    .prepare<SettledGroup>('SELECT reward, lockup_share, COUNT(*) AS n FROM sign_ins WHERE user_id = ? AND status = 2 GROUP BY reward, lockup_share')
+    .all(user.id)
+  const accruing = ctx.db.prepare<SignInRow>('SELECT * FROM sign_ins WHERE user_id = ? AND status = 1').all(user.id)
+  let mined = dec(0)
+  let locked = dec(user.lockup_moved)
+  for (const group of settled) {
+    mined = mined.plus(dec(group.reward).times(group.n))
+    locked = locked.plus(lockedPart(dec(group.reward), group.lockup_share).times(group.n))
+  }
+  for (const row of accruing) {
+    const amount = accrued(row, now)
+    mined = mined.plus(amount)
+    locked = locked.plus(lockedPart(amount, row.lockup_share))
+  }
+  return { mined, lockup: locked, free: mined.minus(locked) }
 }
 
 export function miningRecord(ctx: Context, user: UserRow): UserMiningData {
@@ -199,17 +235,17 @@ export function miningRecord(ctx: Context, user: UserRow): UserMiningData {
   }
 }
 
-export function memberCountNow(ctx: Context): number {
-  return ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0
-}
-
+/** The network figures at this moment, from the running totals: the same few rows whatever the size of the community. */
 export function globalMining(ctx: Context): GlobalMiningData {
   settle(ctx)
-  const rows = ctx.db.prepare<SignInRow>('SELECT * FROM sign_ins').all()
-  const moved = sum(ctx.db.prepare<{ lockup_moved: string }>('SELECT lockup_moved FROM users').all().map((row) => dec(row.lockup_moved)))
-  const { mined, free, lockup } = balances(rows, moved, ctx.now())
+  const totals = readTotals(ctx.db)
+  const now = Math.floor(ctx.now().getTime() / 1000)
+  const accruing = (rate: Big, start: Big) => rate.times(now).minus(start).div(DAY / SECOND)
+  const mined = totals.settled_reward.plus(accruing(totals.running_rate, totals.running_start))
+  const lockup = totals.settled_locked.plus(accruing(totals.running_locked_rate, totals.running_locked_start)).plus(totals.lockup_moved)
+  const free = mined.minus(lockup)
   const price = ctx.db.prepare<{ rate: string }>('SELECT rate FROM assets WHERE id = ?').get(ENERGY_ASSET_ID)?.rate ?? '0'
-  const donated = dec(donatedEnergy(ctx.db))
+  const donated = totals.donated_energy
   const community = dec(0)
   return {
     energy_community: COMMUNITY_ALLOCATION,
@@ -218,28 +254,35 @@ export function globalMining(ctx: Context): GlobalMiningData {
     coin_donated_total: decText(donated),
     coin_lockups: decText(lockup),
     user_withdraw: '0',
-    output_mine_base: decText(outputBase(memberCountNow(ctx))),
+    output_mine_base: decText(outputBase(totals.members.toNumber())),
     consensus_price: price,
     coin_mined_total: decText(mined),
     coin_community_total: decText(community),
   }
 }
 
-/** Records a sign-in at `at` with the output base and the coefficient in force, and counts it. */
+/** Records a sign-in at `at` with the output base and the coefficient in force, counts it and adds it to the totals. */
 export function recordSignIn(ctx: Context, user: UserRow, at: Date): SignReply {
-  const base = outputBase(memberCountNow(ctx))
-  const ratio = coefficientOf(ctx, user).total
-  const reward = base.times(ratio).round(18, Dec.roundDown)
-  const createdAt = toText(at)
-  const endsAt = toText(addMs(at, DAY))
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO sign_ins (user_id, created_at, ends_at, mine_base, mine_ratio, reward, lockup_share, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.id, createdAt, endsAt, decText(base), decText(ratio), decText(reward), user.lockup_rate, endsAt <= toText(ctx.now()) ? 2 : 1)
-    ctx.db.prepare('UPDATE users SET sign_count = sign_count + 1 WHERE id = ?').run(user.id)
-  })()
-  return { mine_base: decText(base), mine_ratio: decText(ratio), reward: decText(reward), created_at: createdAt, next_sign_at: endsAt }
+  return ctx.db
+    .transaction(() => {
+      const base = outputBase(memberCount(ctx))
+      const ratio = coefficientOf(ctx, user).total
+      const reward = base.times(ratio).round(18, Dec.roundDown)
+      const createdAt = toText(at)
+      const endsAt = toText(addMs(at, DAY))
+      const status = endsAt <= toText(ctx.now()) ? 2 : 1
+      const row = { reward: decText(reward), lockup_share: user.lockup_rate, created_at: createdAt, seq: user.sign_count + 1 }
+      // `seq` is unique per member: two writers that both read the same count cannot both add the next sign-in.
+      ctx.db
+        .prepare(
+          `INSERT INTO sign_ins (user_id, seq, created_at, ends_at, mine_base, mine_ratio, reward, lockup_share, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, row.seq, createdAt, endsAt, decText(base), decText(ratio), row.reward, row.lockup_share, status)
+      ctx.db.prepare('UPDATE users SET sign_count = sign_count + 1 WHERE id = ?').run(user.id)
+      addToCommunities(ctx.db, user.id, { signs: 1 })
+      addTotals(ctx.db, { ...signInChange(row, status), ...(user.password_hash === null ? {} : roleChange(row.seq)) })
+      return { mine_base: decText(base), mine_ratio: decText(ratio), reward: row.reward, created_at: createdAt, next_sign_at: endsAt }
+    })
+    .immediate()
 }

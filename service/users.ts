@@ -1,6 +1,7 @@
 import type { Context } from './context'
 import { newReferralCode } from './crypto'
 import { toText } from './time'
+import { addTotals, addToCommunities, readTotals } from './totals'
 
 export interface UserRow {
   id: number
@@ -20,6 +21,8 @@ export interface UserRow {
   lockup_period: number
   lockup_moved: string
   lockup_set_at: string | null
+  community_members: number
+  community_signs: number
   is_demo: number
   created_at: string
 }
@@ -47,19 +50,23 @@ export interface NewUser {
 }
 
 export function createUser(ctx: Context, user: NewUser): UserRow {
-  let code = user.referralCode?.toUpperCase()
-  while (code === undefined || userByReferralCode(ctx, code)) code = newReferralCode()
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO users (email, password_hash, referral_code, referrer_id, device_uuid, is_demo, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.email, user.passwordHash, code, user.referrerId, user.deviceUuid, user.isDemo ? 1 : 0, toText(user.createdAt ?? ctx.now()))
-  const created = userById(ctx, Number(result.lastInsertRowid))
-  if (!created) throw new Error('user vanished after insert')
-  return created
+  return ctx.db.transaction(() => {
+    let code = user.referralCode?.toUpperCase()
+    while (code === undefined || userByReferralCode(ctx, code)) code = newReferralCode()
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO users (email, password_hash, referral_code, referrer_id, device_uuid, is_demo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.email, user.passwordHash, code, user.referrerId, user.deviceUuid, user.isDemo ? 1 : 0, toText(user.createdAt ?? ctx.now()))
+    addTotals(ctx.db, { members: 1, counted_members: user.passwordHash === null ? 0 : 1 })
+    addToCommunities(ctx.db, Number(result.lastInsertRowid), { members: 1 })
+    const created = userById(ctx, Number(result.lastInsertRowid))
+    if (!created) throw new Error('user vanished after insert')
+    return created
+  })()
 }
 
 export function memberCount(ctx: Context): number {
-  return ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0
+  return readTotals(ctx.db).members.toNumber()
 }

@@ -102,11 +102,11 @@ function storedVersions(ctx: Context): PublishedVersion[] {
 }
 
 /** Published versions for one app and platform, the newest of each type first; relative urls are made absolute. */
-export function versionsFor(ctx: Context, appid: string, platform: string, origin: string): VersionEntry[] {
+export function versionsFor(ctx: Context, appid: string, platform: string, absolute: (path: string) => string): VersionEntry[] {
   const published = [...storedVersions(ctx), ...(ctx.versionsFile ? readVersionsFile(ctx.versionsFile) : [])]
   return published
     .filter((item) => (item.appid === '*' || item.appid === appid) && (item.platform === '*' || item.platform.toLowerCase() === platform.toLowerCase()))
     .map((item) => item.entry)
-    .map((entry) => ({ ...entry, url: entry.url?.startsWith('/') ? `${origin}${entry.url}` : entry.url }))
+    .map((entry) => ({ ...entry, url: entry.url?.startsWith('/') ? absolute(entry.url) : entry.url }))
     .sort((a, b) => compareVersions(b.version ?? '0', a.version ?? '0'))
 }

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UserInfo } from '../../src/types/index'
 import type { LoginReply } from '../../src/types/account'
 import { issueToken, requireMember, revokeAllTokens, revokeRequestToken } from '../auth'
 import type { Context } from '../context'
+import { isUniqueViolation } from '../db'
 import { hashPassword, md5, verifyPassword } from '../crypto'
 import { bodyOf, Code, emailField, type Fields, isFlag, ok, Refusal, requiredText } from '../http'
-import { checkCode, sendCode, sendNoAccountNotice } from '../mail'
+import { AttemptLimiter, type AttemptSettings, DEFAULT_ATTEMPTS, guard } from '../limits'
+import { checkCode, sendAccountExistsNotice, sendCode, sendNoAccountNotice } from '../mail'
 import { roleName } from '../roles'
 import { addMs, DAY, toText } from '../time'
 import { createUser, type UserRow, userByEmail, userByReferralCode } from '../users'
@@ -35,23 +37,8 @@ function deviceField(fields: Fields, code: number): string {
   return uuid
 }
 
-interface CommunityRow {
-  members: number
-  signs: number | null
-}
-
 export function userInfo(ctx: Context, user: UserRow): UserInfo {
   const count = (sql: string) => ctx.db.prepare<{ n: number }>(sql).get(user.id)?.n ?? 0
-  // The community is everybody below the member in the invitation tree.
-  const community = ctx.db
-    .prepare<CommunityRow>(
-      `WITH RECURSIVE below(id) AS (
-         SELECT id FROM users WHERE referrer_id = ?
-         UNION SELECT users.id FROM users JOIN below ON users.referrer_id = below.id
-       )
-       SELECT COUNT(*) AS members, SUM(users.sign_count) AS signs FROM users JOIN below ON users.id = below.id`,
-    )
-    .get(user.id)
   return {
     id: user.id,
     email: user.email,
@@ -63,8 +50,9 @@ export function userInfo(ctx: Context, user: UserRow): UserInfo {
     referrer_count: count('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?'),
     circle_count: { circle_user_count: count('SELECT COUNT(*) AS n FROM circle_members WHERE owner_id = ? AND status = 1') },
     user_level: { name: roleName(user.sign_count) },
-    community_sign_count: community?.signs ?? 0,
-    community_member_count: community?.members ?? 0,
+    // Kept on the member's row as members join and sign in below them in the invitation tree.
+    community_sign_count: user.community_signs,
+    community_member_count: user.community_members,
     certificate_level: user.certificate_level,
     credit: user.credit,
     language_id: user.language_id,
@@ -72,17 +60,32 @@ export function userInfo(ctx: Context, user: UserRow): UserInfo {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+export interface AccountOptions {
+  attempts?: AttemptSettings
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context, options: AccountOptions = {}): void {
+  const settings = options.attempts ?? DEFAULT_ATTEMPTS
+  const limiter = new AttemptLimiter(ctx.now, settings)
+  const codeMail = (request: FastifyRequest) => {
+    const key = `code:client:${request.ip}`
+    limiter.check([key])
+    limiter.count([[key, settings.codesPerClient]])
+  }
+
+  // Both code endpoints answer the same whether or not the address has an account, so nobody can probe
+  // for members: the owner of a registered address gets a notice instead of a code.
   app.post('/app/user/captcha/email/register', (request) => {
     const email = emailField(bodyOf(request), 'email')
-    if (userByEmail(ctx, email)) throw new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
-    sendCode(ctx, email, 'register')
+    codeMail(request)
+    if (userByEmail(ctx, email)) sendAccountExistsNotice(ctx, email)
+    else sendCode(ctx, email, 'register')
     return ok(null, 'The code is on its way to your inbox')
   })
 
   app.post('/app/user/password/sendResetCaptcha', (request) => {
     const email = emailField(bodyOf(request), 'email')
-    // The same answer whether or not the address has an account, so nobody can probe for members.
+    codeMail(request)
     if (userByEmail(ctx, email)) sendCode(ctx, email, 'reset')
     else sendNoAccountNotice(ctx, email)
     return ok(null, 'The code is on its way to your inbox')
@@ -96,15 +99,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordFields(fields)
     const uuid = deviceField(fields, Code.invalid)
     const passwordHash = await hashPassword(password)
-    // Everything that could have changed while the hash was computed is checked after it.
-    if (userByEmail(ctx, email)) throw new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
+    const registered = () => new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
     const referrer = userByReferralCode(ctx, referralCode)
     if (!referrer) throw new Refusal(Code.invalid, 'There is no member with this invite code')
+    // The code first: a registered address never gets one, so without it nobody learns who is a member.
+    // A wrong code is counted outside the write below, so its rollback cannot undo the count.
     const spend = checkCode(ctx, email, 'register', code)
-    ctx.db.transaction(() => {
-      spend()
-      createUser(ctx, { email, passwordHash, referrerId: referrer.id, deviceUuid: uuid })
-    })()
+    try {
+      ctx.db
+        .transaction(() => {
+          if (userByEmail(ctx, email)) throw registered()
+          spend()
+          createUser(ctx, { email, passwordHash, referrerId: referrer.id, deviceUuid: uuid })
+        })
+        .immediate()
+    } catch (error) {
+      throw isUniqueViolation(error) ? registered() : error
+    }
     return ok(null, 'Your account is ready; log in to start')
   })
 
@@ -120,11 +131,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = typeof fields.password === 'string' ? fields.password : ''
     if (password === '') throw new Refusal(Code.forbidden, 'Enter your password')
     const uuid = deviceField(fields, Code.deviceUnknown)
+    // Counted before the costly check, so parallel guesses are counted too; a right password is forgiven.
+    const attempt = guard(limiter, settings, 'login', email, request.ip)
+    attempt.begin()
     const found = userByEmail(ctx, email)
     const valid = await verifyPassword(password.slice(0, MAX_PASSWORD), found?.password_hash ?? null)
     // Read again: the binding may have moved while the password was checked.
     const user = found && valid ? userByEmail(ctx, email) : undefined
     if (!user) throw new Refusal(Code.forbidden, 'Wrong e-mail address or password')
+    attempt.succeeded()
     if (user.device_uuid !== null && user.device_uuid !== uuid) {
       if (!isFlag(fields.force_login)) {
         throw new Refusal(
@@ -154,15 +169,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (type !== 'email') throw new Refusal(Code.invalid, 'Passwords can only be reset by e-mail')
     const code = codeField(fields, 'captcha')
     const password = passwordFields(fields)
+    const attempt = guard(limiter, settings, 'reset', email, request.ip)
+    attempt.begin()
     const passwordHash = await hashPassword(password)
     const spend = checkCode(ctx, email, 'reset', code)
     const user = userByEmail(ctx, email)
     if (!user) throw new Refusal(Code.invalid, 'The e-mail code is not valid any more; ask for a new one')
-    ctx.db.transaction(() => {
-      spend()
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      revokeAllTokens(ctx, user.id)
-    })()
+    attempt.succeeded()
+    ctx.db
+      .transaction(() => {
+        spend()
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        revokeAllTokens(ctx, user.id)
+      })
+      .immediate()
     return ok(null, 'Your password is changed; log in with the new one')
   })
 

@@ -7,16 +7,12 @@ import { newToken, sha256 } from '../crypto'
 import { bodyOf, Code, emailField, ok, queryOf, Refusal } from '../http'
 import { sendMail } from '../mail'
 import { CONTRIBUTOR_SIGN_COUNT } from '../roles'
+import { trustedOrigin } from '../web'
 import { addMs, DAY, toText } from '../time'
 import { userByEmail, userById, type UserRow } from '../users'
 
 const INVITATION_LIFETIME = 7 * DAY
 const TOKEN_FORM = /^[A-Za-z0-9_-]{32,128}$/
-
-export interface CircleOptions {
-  /** Origin the invitation links point to; without it, the origin the inviting request came to. */
-  publicUrl?: string
-}
 
 interface OfficerRow {
   email: string
@@ -36,10 +32,6 @@ interface InvitationRow {
   status: number
 }
 
-function originOf(request: FastifyRequest, options: CircleOptions): string {
-  return (options.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '')
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 }
@@ -53,7 +45,7 @@ function page(reply: FastifyReply, status: number, title: string, text: string):
     `<h1 style="font-size: 1.4rem">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`
   return reply
     .code(status)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')
     .send(html)
@@ -76,7 +68,7 @@ export function circleList(ctx: Context, owner: UserRow): UserCircle {
   return { list, sr: Number(circleBonus(ctx, owner).toFixed()), circle_weight: CIRCLE_WEIGHT_FRACTION }
 }
 
-export function circleRoutes(app: FastifyInstance, ctx: Context, options: CircleOptions = {}): void {
+export function circleRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/circle/getList', (request) => ok(circleList(ctx, requireMember(ctx, request))))
 
   app.post('/circle/emailInvutrJoin', (request) => {
@@ -91,18 +83,26 @@ export function circleRoutes(app: FastifyInstance, ctx: Context, options: Circle
     if (!officer || officer.password_hash === null) {
       throw new Refusal(Code.invalid, 'No member uses this address; only existing members can become officers')
     }
-    const existing = ctx.db
-      .prepare<{ id: number; status: number }>('SELECT id, status FROM circle_members WHERE owner_id = ? AND member_id = ?')
-      .get(owner.id, officer.id)
-    if (existing?.status === OfficerStatus.confirmed) throw new Refusal(Code.conflict, 'This member is already an officer of your circle')
-    if (existing?.status === OfficerStatus.unconfirmed) {
-      throw new Refusal(Code.conflict, 'This member is already invited; the invitation waits for an answer')
+    const origin = trustedOrigin(request, ctx.publicUrl)
+    if (origin === undefined) {
+      // A forged Host would otherwise put its own address into a mail the service sends.
+      request.log.warn({ host: request.host }, 'circle invitation refused: PUBLIC_URL is not set and the Host is not loopback')
+      throw new Refusal(
+        Code.forbidden,
+        'Invitations cannot be mailed from this address of the service; its operator must set PUBLIC_URL',
+      )
     }
-
     const token = newToken()
     const now = ctx.now()
     const expiresAt = toText(addMs(now, INVITATION_LIFETIME))
     ctx.db.transaction(() => {
+      const existing = ctx.db
+        .prepare<{ id: number; status: number }>('SELECT id, status FROM circle_members WHERE owner_id = ? AND member_id = ?')
+        .get(owner.id, officer.id)
+      if (existing?.status === OfficerStatus.confirmed) throw new Refusal(Code.conflict, 'This member is already an officer of your circle')
+      if (existing?.status === OfficerStatus.unconfirmed) {
+        throw new Refusal(Code.conflict, 'This member is already invited; the invitation waits for an answer')
+      }
       ctx.db.prepare('INSERT OR IGNORE INTO circles (owner_id, created_at) VALUES (?, ?)').run(owner.id, toText(now))
       // A member who refused may be asked again: the same row goes back to waiting.
       ctx.db
@@ -119,7 +119,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Context, options: Circle
       ctx.db
         .prepare('INSERT INTO circle_invitations (circle_member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(row.id, sha256(token), toText(now), expiresAt)
-      const link = `${originOf(request, options)}/api/circle/invitation`
+      const link = `${origin}/api/circle/invitation`
       sendMail(
         ctx,
         officer.email,
@@ -131,7 +131,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Context, options: Circle
           `Refuse: ${link}/refuse?token=${token}\n\n` +
           `Either link works once, until ${expiresAt} UTC. If you do not know this member, refuse or ignore this e-mail.`,
       )
-    })()
+    }).immediate()
     return ok(null, 'Invitation sent')
   })
 
@@ -155,7 +155,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Context, options: Circle
       if (used.changes !== 1) return false
       ctx.db.prepare('UPDATE circle_members SET status = ? WHERE id = ?').run(status, invitation.circle_member_id)
       return true
-    })()
+    }).immediate()
     if (!spent) return gone()
     const owner = userById(ctx, invitation.owner_id)
     const name = owner ? displayName(owner) : 'the member'

@@ -3,13 +3,19 @@ import type { Banner, Highline, NewsItem } from '../../src/types/content'
 import type { Context } from '../context'
 import { Code, ok, optionalInt, queryOf, Refusal, requiredText } from '../http'
 import { versionsFor } from '../versions'
+import { trustedOrigin } from '../web'
 
 const LAST_SIGNS = 20
 const MAX_NEWS = 50
 
-/** The origin the app reached us by, so picture and package addresses work on whatever port we listen. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+/**
+ * A relative address made absolute on PUBLIC_URL, or on the loopback origin the app reached us by (so it
+ * works on whatever port we listen). Another Host is not trusted to name it: the path stays relative.
+ */
+function absolute(request: FastifyRequest, ctx: Context, path: string): string {
+  const origin = trustedOrigin(request, ctx.publicUrl)
+  if (origin === undefined) request.log.warn({ host: request.host }, 'relative address left relative: PUBLIC_URL is not set and the Host is not loopback')
+  return `${origin ?? ''}${path}`
 }
 
 export function maskEmail(email: string): string {
@@ -24,7 +30,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
       .prepare<Banner>('SELECT id, title, img_url, link_url, created_at FROM content_banners ORDER BY created_at DESC, id DESC LIMIT 1')
       .get()
     if (!banner) return ok(null)
-    return ok({ ...banner, img_url: banner.img_url.startsWith('/') ? `${originOf(request)}${banner.img_url}` : banner.img_url })
+    return ok({ ...banner, img_url: banner.img_url.startsWith('/') ? absolute(request, ctx, banner.img_url) : banner.img_url })
   })
 
   app.get('/ContentHighline/getLatest', () => {
@@ -57,6 +63,6 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     const query = queryOf(request)
     const appid = requiredText(query, 'appid', { missing: 'appid is required', max: 200 })
     const platform = requiredText(query, 'platform', { missing: 'platform is required', max: 40 })
-    return ok(versionsFor(ctx, appid, platform, originOf(request)))
+    return ok(versionsFor(ctx, appid, platform, (path) => absolute(request, ctx, path)))
   })
 }

@@ -19,6 +19,8 @@ import type { Context } from '../context'
 import { dec, decText, Dec } from '../decimal'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
 import { ENERGY_ASSET_ID } from '../mining'
+import { isUniqueViolation } from '../db'
+import { addTotals } from '../totals'
 import { addMs, DAY, fromText, SECOND, toText } from '../time'
 
 // Donations in USDT (BEP-20) on BNB Smart Chain. The member's wallet pays; the service confirms a
@@ -255,7 +257,8 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, options: Dona
       ctx.db.prepare("UPDATE donation_payments SET outcome = 'confirmed' WHERE tx_hash = ?").run(row.tx_address)
       options.bookRewards?.(ctx, row)
       ctx.db.prepare("UPDATE donations SET status = 'SUCCESS', rewarded_at = ? WHERE id = ?").run(now, row.id)
-    })()
+      addTotals(ctx.db, { donated_energy: row.energy_amount })
+    }).immediate()
   }
 
   /** The payment does not hold: the donation waits for payment again, and the hash stays used. */
@@ -272,26 +275,36 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, options: Dona
     const member = requireMember(ctx, request)
     const amount = amountField(bodyOf(request).amount)
     if (dec(amount).lt(MIN_DONATION_USDT)) throw new Refusal(Code.invalid, `The smallest donation is ${MIN_DONATION_USDT} USDT`)
-    expire()
-    if (open(member.id)) throw new Refusal(Code.conflict, 'You already have a donation in progress: pay it, or let it expire after 24 hours')
-    const energyRate = rate(ENERGY_ASSET_ID)
-    const qlmRate = rate(QLM_ASSET_ID)
-    const count = ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM donations').get()?.n ?? 0
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO donations (user_id, status, usdt_amount, energy_rate, energy_amount, qlm_rate, qlm_amount, reception_address, created_at)
-         VALUES (?, 'CREATED', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        member.id,
-        amount,
-        decText(energyRate),
-        decText(dec(amount).div(energyRate).round(18, Dec.roundDown)),
-        decText(qlmRate),
-        decText(dec(amount).div(qlmRate).round(18, Dec.roundDown)),
-        addresses[count % addresses.length],
-        toText(ctx.now()),
-      )
+    const inProgress = () => new Refusal(Code.conflict, 'You already have a donation in progress: pay it, or let it expire after 24 hours')
+    // The check and the insert share one write transaction, backed by the unique index of open donations.
+    const create = ctx.db.transaction(() => {
+      expire()
+      if (open(member.id)) throw inProgress()
+      const energyRate = rate(ENERGY_ASSET_ID)
+      const qlmRate = rate(QLM_ASSET_ID)
+      const count = ctx.db.prepare<{ n: number | null }>('SELECT MAX(id) AS n FROM donations').get()?.n ?? 0
+      return ctx.db
+        .prepare(
+          `INSERT INTO donations (user_id, status, usdt_amount, energy_rate, energy_amount, qlm_rate, qlm_amount, reception_address, created_at)
+           VALUES (?, 'CREATED', ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          member.id,
+          amount,
+          decText(energyRate),
+          decText(dec(amount).div(energyRate).round(18, Dec.roundDown)),
+          decText(qlmRate),
+          decText(dec(amount).div(qlmRate).round(18, Dec.roundDown)),
+          addresses[count % addresses.length],
+          toText(ctx.now()),
+        )
+    })
+    let result: { lastInsertRowid: number | bigint }
+    try {
+      result = create.immediate()
+    } catch (error) {
+      throw isUniqueViolation(error) ? inProgress() : error
+    }
     const row = byId(member.id, Number(result.lastInsertRowid))
     if (!row) throw new Error('donation vanished after insert')
     return ok(record(row), 'Donation created')
@@ -320,21 +333,29 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, options: Dona
     if (!isAddress(from, { strict: true })) throw new Refusal(Code.invalid, 'The paying account is not a valid address')
     const hash = optionalText(fields, 'tx_address', 80) ?? ''
     if (!HASH_FORM.test(hash)) throw new Refusal(Code.invalid, 'The transaction hash is not valid')
-    expire()
-    const row = byId(member.id, id)
-    if (!row) throw new Refusal(Code.invalid, 'There is no such donation')
-    if (row.status !== 'CREATED') throw new Refusal(Code.conflict, 'This donation is not waiting for payment')
     const now = toText(ctx.now())
-    ctx.db.transaction(() => {
+    const reused = () => new Refusal(Code.conflict, 'This transaction has already been reported for a donation')
+    const report = ctx.db.transaction(() => {
+      expire()
+      const row = byId(member.id, id)
+      if (!row) throw new Refusal(Code.invalid, 'There is no such donation')
+      if (row.status !== 'CREATED') throw new Refusal(Code.conflict, 'This donation is not waiting for payment')
       const used = ctx.db.prepare<{ id: number }>('SELECT id FROM donation_payments WHERE tx_hash = ?').get(hash.toLowerCase())
-      if (used) throw new Refusal(Code.conflict, 'This transaction has already been reported for a donation')
+      if (used) throw reused()
       ctx.db
         .prepare('INSERT INTO donation_payments (donation_id, tx_hash, from_address, reported_at) VALUES (?, ?, ?, ?)')
         .run(row.id, hash.toLowerCase(), getAddress(from), now)
       ctx.db
         .prepare("UPDATE donations SET status = 'PAID', from_address = ?, tx_address = ?, paid_at = ? WHERE id = ? AND status = 'CREATED'")
         .run(getAddress(from), hash.toLowerCase(), now, row.id)
-    })()
+      return row
+    })
+    let row: DonationRow
+    try {
+      row = report.immediate()
+    } catch (error) {
+      throw isUniqueViolation(error) ? reused() : error
+    }
     const paid = byId(member.id, id)
     return ok(paid ? record(paid) : record(row), 'Payment reported; waiting for block confirmation')
   })

@@ -7,7 +7,9 @@ import { bodyOf, Code, ok, optionalInt, Refusal } from '../http'
 import { globalMining, isSignLocked, lastSignIn, miningRecord, recordSignIn, settle, userBalances } from '../mining'
 import { LOCKUP_SIGN_COUNT } from '../roles'
 import { toText } from '../time'
+import { addTotals } from '../totals'
 import { userById } from '../users'
+import { isUniqueViolation } from '../db'
 
 /** Whole percents the lockup screen offers, and the share each locks. */
 const LOCKUP_RATES = new Map([
@@ -21,21 +23,29 @@ const LOCKUP_PERIODS = new Set([180, 360, 720, 1080])
 
 export function earningRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/sign', (request) => {
-    const member = requireMember(ctx, request)
+    const signedIn = requireMember(ctx, request)
     settle(ctx)
     const now = ctx.now()
-    // No await from here on: the check and the record run as one step, so two taps cannot both sign in.
-    if (isSignLocked(member, now)) {
-      throw new Refusal(
-        Code.forbidden,
-        `Sign-in is locked for 24 hours after a change of device; you can sign in again at ${member.sign_locked_until} UTC`,
-      )
+    const alreadySigned = (at: string) => new Refusal(Code.conflict, `You have already signed in; the next sign-in opens at ${at} UTC`)
+    // The check and the record share one write transaction, backed by the unique `seq` of the member's sign-ins.
+    const sign = ctx.db.transaction(() => {
+      const member = userById(ctx, signedIn.id) ?? signedIn
+      if (isSignLocked(member, now)) {
+        throw new Refusal(
+          Code.forbidden,
+          `Sign-in is locked for 24 hours after a change of device; you can sign in again at ${member.sign_locked_until} UTC`,
+        )
+      }
+      const last = lastSignIn(ctx, member.id)
+      if (last && last.ends_at > toText(now)) throw alreadySigned(last.ends_at)
+      return recordSignIn(ctx, member, now)
+    })
+    try {
+      return ok(sign.immediate(), 'Signed in')
+    } catch (error) {
+      if (isUniqueViolation(error)) throw alreadySigned(lastSignIn(ctx, signedIn.id)?.ends_at ?? toText(now))
+      throw error
     }
-    const last = lastSignIn(ctx, member.id)
-    if (last && last.ends_at > toText(now)) {
-      throw new Refusal(Code.conflict, `You have already signed in; the next sign-in opens at ${last.ends_at} UTC`)
-    }
-    return ok(recordSignIn(ctx, member, now), 'Signed in')
   })
 
   app.post('/user/getUserMine', (request) => ok(miningRecord(ctx, requireMember(ctx, request))))
@@ -68,11 +78,18 @@ export function earningRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(Code.invalid, 'Choose a lockup duration of 180, 360, 720 or 1080 days')
     }
     settle(ctx)
-    // The chosen share of what is free now moves to the locked balance; later sign-ins lock the same share.
-    const moved = userBalances(ctx, member).free.times(share).round(18, Dec.roundDown)
     ctx.db
-      .prepare('UPDATE users SET lockup_rate = ?, lockup_period = ?, lockup_moved = ?, lockup_set_at = ? WHERE id = ?')
-      .run(share, period, decText(dec(member.lockup_moved).plus(moved)), toText(ctx.now()), member.id)
+      .transaction(() => {
+        const current = userById(ctx, member.id) ?? member
+        if (current.lockup_period !== 0) throw new Refusal(Code.conflict, 'Your lockup is already set and cannot be changed')
+        // The chosen share of what is free now moves to the locked balance; later sign-ins lock the same share.
+        const moved = userBalances(ctx, current).free.times(share).round(18, Dec.roundDown)
+        ctx.db
+          .prepare('UPDATE users SET lockup_rate = ?, lockup_period = ?, lockup_moved = ?, lockup_set_at = ? WHERE id = ?')
+          .run(share, period, decText(dec(current.lockup_moved).plus(moved)), toText(ctx.now()), current.id)
+        addTotals(ctx.db, { lockup_moved: moved })
+      })
+      .immediate()
     const updated = userById(ctx, member.id) ?? member
     return ok(miningRecord(ctx, updated), 'Lockup saved')
   })

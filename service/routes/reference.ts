@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Asset, LanguageEntry } from '../../src/types/index'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
+import { memberCount } from '../users'
 import { bodyOf, Code, ok, optionalInt, optionalText, Refusal } from '../http'
 
 interface LanguageRow {
@@ -24,8 +25,7 @@ export function assets(ctx: Context): Asset[] {
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/index/global_info', () => {
-    const members = ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0
-    return ok({ assets: assets(ctx), user_count: members })
+    return ok({ assets: assets(ctx), user_count: memberCount(ctx) })
   })
 
   app.post('/language/getList', () => ok(languages(ctx)))

@@ -17,8 +17,9 @@ import {
 import type { Context } from '../context'
 import { bodyOf, Code, ok, optionalInt, Refusal } from '../http'
 import { sendMail } from '../mail'
-import { MAX_INVITEES } from '../mining'
-import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from '../roles'
+import { MAX_INVITEES, settle } from '../mining'
+import { readTotals } from '../totals'
+import { AMBASSADOR_SIGN_COUNT } from '../roles'
 import { addMs, DAY, fromText, toText } from '../time'
 import { userById, type UserRow } from '../users'
 
@@ -33,38 +34,21 @@ interface InviteeRow {
   last_ends_at: string | null
 }
 
-interface RoleCounts {
-  members: number
-  active: number
-  pioneers: number
-  active_pioneers: number
-  contributors: number
-  ambassadors: number
-}
-
+/** From the running totals: the same few rows whatever the size of the community. */
 function globalCommunity(ctx: Context): GlobalCommunityData {
-  const [contributor, ambassador] = [CONTRIBUTOR_SIGN_COUNT, AMBASSADOR_SIGN_COUNT]
-  const counts = ctx.db
-    .prepare<RoleCounts>(
-      `SELECT COUNT(*) AS members,
-              COALESCE(SUM(active), 0) AS active,
-              COALESCE(SUM(sign_count < ?), 0) AS pioneers,
-              COALESCE(SUM(sign_count < ? AND active), 0) AS active_pioneers,
-              COALESCE(SUM(sign_count >= ? AND sign_count < ?), 0) AS contributors,
-              COALESCE(SUM(sign_count >= ?), 0) AS ambassadors
-       FROM (SELECT users.sign_count,
-                    EXISTS (SELECT 1 FROM sign_ins WHERE sign_ins.user_id = users.id AND sign_ins.created_at > ?) AS active
-             FROM users WHERE users.password_hash IS NOT NULL)`,
-    )
-    .get(contributor, contributor, contributor, ambassador, ambassador, toText(addMs(ctx.now(), -DAY)))
+  settle(ctx)
+  const totals = readTotals(ctx.db)
+  const members = totals.counted_members.toNumber()
+  const contributors = totals.contributors.toNumber()
+  const ambassadors = totals.ambassadors.toNumber()
   // The kinds follow the service this one stands in for: some counts travel as texts.
   return {
-    user_count: String(counts?.members ?? 0),
-    miner_24_count: counts?.active ?? 0,
-    pioneer_count: String(counts?.pioneers ?? 0),
-    miner_count: counts?.active_pioneers ?? 0,
-    contributor_count: String(counts?.contributors ?? 0),
-    ambassador_count: String(counts?.ambassadors ?? 0),
+    user_count: String(members),
+    miner_24_count: totals.running_count.toNumber(),
+    pioneer_count: String(members - contributors - ambassadors),
+    miner_count: totals.running_pioneers.toNumber(),
+    contributor_count: String(contributors),
+    ambassador_count: String(ambassadors),
   }
 }
 
@@ -146,21 +130,22 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(Code.forbidden, 'You can remind only members who joined with your invite code')
     }
     const now = ctx.now()
-    const last = ctx.db
-      .prepare<{ created_at: string }>(
-        'SELECT created_at FROM sign_reminders WHERE user_id = ? AND invitee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(member.id, invitee.id)
-    if (last) {
-      const next = addMs(fromText(last.created_at), REMINDER_INTERVAL)
-      if (next > now) {
-        throw new Refusal(
-          Code.tooSoon,
-          `You reminded ${displayName(invitee)} at ${last.created_at} UTC; you can remind them again from ${toText(next)} UTC`,
-        )
-      }
-    }
+    // The check and the reminder share one write transaction, so two taps send one mail.
     ctx.db.transaction(() => {
+      const last = ctx.db
+        .prepare<{ created_at: string }>(
+          'SELECT created_at FROM sign_reminders WHERE user_id = ? AND invitee_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        )
+        .get(member.id, invitee.id)
+      if (last) {
+        const next = addMs(fromText(last.created_at), REMINDER_INTERVAL)
+        if (next > now) {
+          throw new Refusal(
+            Code.tooSoon,
+            `You reminded ${displayName(invitee)} at ${last.created_at} UTC; you can remind them again from ${toText(next)} UTC`,
+          )
+        }
+      }
       ctx.db.prepare('INSERT INTO sign_reminders (user_id, invitee_id, created_at) VALUES (?, ?, ?)').run(member.id, invitee.id, toText(now))
       sendMail(
         ctx,
@@ -170,7 +155,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         `${displayName(member)}, who invited you, reminds you of your daily sign-in.\n` +
           'Open the app and sign in: every sign-in starts 24 hours of Energy rewards, and keeps your team strong.',
       )
-    })()
+    }).immediate()
     return ok(null, 'Reminder sent')
   })
 }
