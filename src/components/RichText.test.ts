@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import RichText, { loadSanitizer, sanitizeHtml } from './RichText.vue'
+import RichText, { loadSanitizer, sanitizeHtml, withoutInlineCode } from './RichText.vue'
 
 const FORBIDDEN_TAGS = new Set([
   'script', 'style', 'svg', 'math', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
@@ -91,8 +91,23 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(payload)).toBe(expected)
   })
 
-  it.each([[undefined], [null], ['']])('renders nothing for %j', (value) => {
-    expect(sanitizeHtml(value)).toBe('')
+  it.each([[undefined], [null], [''], [{ html: '<b>x</b>' }], [['<b>x</b>']], [42], [true]])('renders nothing for %j', (value) => {
+    expect(sanitizeHtml(value as string)).toBe('')
+  })
+})
+
+describe('inline code cut before the parse', () => {
+  it.each([
+    ['handlers of a picture', '<img src="/media/a.svg" alt="" width="1" height="1" onerror="alert(1)" onload="x()">', '<img src="/media/a.svg" alt="" width="1" height="1">'],
+    ['a style attribute', '<div style="position:fixed">x</div>', '<div>x</div>'],
+    ['unquoted and slash-separated handlers', '<img/onerror=alert(1) src=/a.png>', '<img src=/a.png>'],
+    ['a handler without a value, in capitals', '<details OPEN ONTOGGLE>x</details>', '<details OPEN>x</details>'],
+    ['a quoted value that only looks like a handler', '<p title="a onclick=b">x</p>', '<p title="a onclick=b">x</p>'],
+    ['a ">" inside a quoted value', `<a title='x>y' onclick="z">t</a>`, `<a title='x>y'>t</a>`],
+    ['text that only looks like an attribute', '<p>turn on=off, style=bold</p>', '<p>turn on=off, style=bold</p>'],
+    ['attributes whose names start with "style"', '<p styles="a">x</p>', '<p styles="a">x</p>'],
+  ])('%s', (_name, html, expected) => {
+    expect(withoutInlineCode(html)).toBe(expected)
   })
 })
 
