@@ -33,7 +33,15 @@ async function watchLongTasks(page: Page) {
   })
 }
 
-const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+/**
+ * Prints the page's long tasks and checks none held it near a second (the goal is about 100 ms;
+ * the margin is for a busy test machine).
+ */
+async function expectNoLongBlock(page: Page, screen: string) {
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  console.log(`${screen} long tasks (ms): ${JSON.stringify(tasks)}`)
+  expect(Math.max(0, ...tasks)).toBeLessThan(500)
+}
 
 /** The screen on top: the page that is not covered. */
 const top = (page: Page) => page.locator('.page:not([aria-hidden="true"])').last()
@@ -86,26 +94,29 @@ test.describe('malformed replies', () => {
       () => page.getByRole('button', { name: 'Select language' }).click(),
       () => expect(page.locator('.languages')).toBeVisible({ timeout: 1000 }),
     )
-    console.log(`Home long tasks (ms): ${JSON.stringify(await longTasks(page))}`)
+    await expectNoLongBlock(page, 'Home')
 
     // Let the store write what it took, then serve a list nested far too deep: it is refused and the list stays.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)))
     await page.unroute('**/api/ContentNew/getList*')
-    await serve(page, '/ContentNew/getList', `{"code":0,"data":[{"id":3,"title":"Deep","description":${deep(DEEP)}}]}`)
+    await serve(page, '/ContentNew/getList', `{"code":0,"data":[{"id":3,"title":${deep(DEEP)},"description":"Deep"}]}`)
     await page.reload()
     await expect(page.getByRole('heading', { name: 'Still readable' })).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'Deep' })).toHaveCount(0)
+    await expect(page.getByText('Deep')).toHaveCount(0)
     await expectReadable(page)
   })
 
   test('a stored news list nested 20,000 deep is dropped at restore and Home draws', async ({ page, service }) => {
     await seedDatabase(page, service, {
-      app: `{"newsList":[{"id":1,"title":"Deep","description":${deep(DEEP)}}],"lastSigns":["a***e@example.com signed in"]}`,
+      app: `{"newsList":[{"id":1,"title":${deep(DEEP)},"description":"Deep"}],"lastSigns":["a***e@example.com signed in"]}`,
     })
+    // No fresh list comes, so what Home draws is what it restored.
+    await page.route('**/api/ContentNew/getList*', (route) => route.abort())
+    await page.route('**/api/index/getLastSignList*', (route) => route.abort())
     await open(page, service, '/')
     await expect(page.getByRole('button', { name: 'Select language' })).toBeVisible()
-    await expect(page.locator('.home__item').first()).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'Deep' })).toHaveCount(0)
+    await expect(page.locator('.home__ticker')).toContainText('a***e@example.com signed in')
+    await expect(page.getByText('Deep')).toHaveCount(0)
     await expectReadable(page)
   })
 
@@ -119,7 +130,7 @@ test.describe('malformed replies', () => {
     await expect(top(page).locator('.page-bar__back')).toBeVisible()
     await expect(top(page).getByText('Long news body paragraph that repeats.').first()).toBeVisible()
     await expectReadable(page)
-    console.log(`news long tasks (ms): ${JSON.stringify(await longTasks(page))}`)
+    await expectNoLongBlock(page, 'news')
     await tapAnswered(
       page,
       () => top(page).getByRole('button', { name: 'Back' }).click(),
@@ -151,11 +162,94 @@ test.describe('malformed replies', () => {
     await expect(top(page).getByText('Change number 0', { exact: false })).toBeVisible()
     expect(await top(page).locator('.wallet-asset__change').count()).toBeLessThan(100)
     await expectReadable(page)
-    console.log(`wallet asset long tasks (ms): ${JSON.stringify(await longTasks(page))}`)
+    await expectNoLongBlock(page, 'wallet asset')
     await tapAnswered(
       page,
       () => top(page).getByRole('button', { name: 'Back' }).click(),
       () => expect(page.locator('.asset').first()).toBeVisible({ timeout: 1000 }),
     )
+  })
+})
+
+test.describe('screens that cannot be loaded or drawn', () => {
+  test('a tab whose chunk does not load shows its bar and the fallback, the tab bar still works, and it loads when shown again', async ({
+    page,
+    service,
+  }) => {
+    await page.route(/\/assets\/my-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'))
+    await open(page, service, '/')
+    await page.getByRole('tab', { name: 'My' }).click()
+    const fallback = page.getByText('This page cannot be shown right now. Go back or try again later.')
+    await expect(fallback).toBeVisible()
+    await expect(top(page).locator('.van-nav-bar__title')).toHaveText('My')
+    await page.getByRole('tab', { name: 'Home' }).click()
+    await expect(page.getByRole('button', { name: 'Select language' })).toBeVisible()
+    await page.unroute(/\/assets\/my-[\w-]+\.js$/)
+    await page.getByRole('tab', { name: 'My' }).click()
+    await expect(page.getByRole('button', { name: 'Login to get energy!' })).toBeVisible()
+    await expect(fallback).toHaveCount(0)
+  })
+})
+
+test.describe('service markup', () => {
+  test('no screen reports a content-policy violation, and pictures keep their declared size up to the text width', async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __violations: string[] }).__violations = seen
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.sample}`))
+    })
+    const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+    await open(page, service, '/')
+    const hostile = page.locator('.home__item', { hasText: 'Beware of fake support accounts' })
+    await expect(hostile).toBeVisible()
+    await hostile.click()
+    const picture = top(page).locator('.content-page__content img')
+    await expect(picture).toHaveCount(1)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    const box = await picture.boundingBox()
+    expect(box?.width).toBe(1)
+    expect(box?.height).toBeLessThanOrEqual(1)
+    expect(await violations()).toEqual([])
+
+    // A picture declared wider than the text is drawn at the text's width, in its proportions.
+    await page.route('**/api/ContentNew/getDetail*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, data: { title: 'Wide', created_at: '2026-12-24 06:00:00', content: '<p><img src="/media/banner-1.svg" alt="" width="3000" height="1440"></p>' } }),
+      }),
+    )
+    await page.goto(`${service.url}/`)
+    await page.locator('.home__item').first().click()
+    const wide = top(page).locator('.content-page__content img')
+    await expect(wide).toBeVisible()
+    await expect.poll(() => wide.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    const [width, height, textWidth, ratio] = await wide.evaluate((img: HTMLImageElement) => [
+      img.getBoundingClientRect().width,
+      img.getBoundingClientRect().height,
+      img.closest('.content-page__content')!.getBoundingClientRect().width,
+      img.naturalHeight / img.naturalWidth,
+    ])
+    expect(Math.round(width)).toBe(Math.round(textWidth))
+    expect(Math.round(height)).toBe(Math.round(textWidth * ratio))
+    await page.unroute('**/api/ContentNew/getDetail*')
+
+    await signInAs(page, service, 'leader@example.com', { uuid: 'e2e-malformed-crawl', force: true })
+    const paths = [
+      '/', '/pages/main/airdrop', '/pages/main/learn', '/pages/main/corvanta', '/pages/main/my', '/pages/main/donation',
+      '/pages/mining/mining-detail', '/pages/mining/mining-list', '/pages/mining/mining-lockup', '/pages/main/community',
+      '/pages/club/club-security', '/pages/club/league', '/pages/my/friends', '/pages/my/walletAsset?id=1',
+      '/pages/club/club-phone', '/pages/my/withdraw', '/pages/my/credit', '/pages/my/certifications', '/pages/my/share',
+      '/pages/my/official', '/pages/common/news?id=7', '/pages/common/article?article_code=mining',
+    ]
+    const found: string[] = []
+    for (const path of paths) {
+      await open(page, service, path)
+      await page.waitForLoadState('networkidle')
+      found.push(...(await violations()).map((violation) => `${path}: ${violation}`))
+    }
+    expect(found).toEqual([])
   })
 })

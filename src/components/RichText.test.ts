@@ -84,6 +84,7 @@ describe('sanitizeHtml', () => {
     ['https link', '<a href="https://corvanta.example/v">Read</a>', '<a href="https://corvanta.example/v" target="_blank" rel="noopener noreferrer">Read</a>'],
     ['mailto link', '<a href="mailto:support@talven.example">Mail</a>', '<a href="mailto:support@talven.example" target="_blank" rel="noopener noreferrer">Mail</a>'],
     ['own picture', '<img src="/media/banner-1.svg" alt="">', '<img src="/media/banner-1.svg" alt="">'],
+    ['a picture with its declared size', '<img src="/media/banner-1.svg" alt="" width="1" height="1">', '<img src="/media/banner-1.svg" alt="" width="1" height="1">'],
     ['remote https picture', '<img src="https://static.talven.example/a.png">', '<img src="https://static.talven.example/a.png">'],
     ['a stripped link keeps its text', '<a href="javascript:alert(1)">tap</a>', '<a>tap</a>'],
     ['text with markup characters', 'a &lt; b &amp; {c} @d | e', 'a &lt; b &amp; {c} @d | e'],
