@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
 import { expect, open, seedDatabase, signInAs, test } from './fixtures'
 
@@ -182,6 +183,8 @@ test.describe('screens that cannot be loaded or drawn', () => {
     const fallback = page.getByText('This page cannot be shown right now. Go back or try again later.')
     await expect(fallback).toBeVisible()
     await expect(top(page).locator('.van-nav-bar__title')).toHaveText('My')
+    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).include('.page:not([aria-hidden="true"])').analyze()
+    expect(axe.violations.map((violation) => violation.id)).toEqual([])
     await page.getByRole('tab', { name: 'Home' }).click()
     await expect(page.getByRole('button', { name: 'Select language' })).toBeVisible()
     await page.unroute(/\/assets\/my-[\w-]+\.js$/)
