@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
 import { i18n } from '../locale'
 import type { ScreenDef } from '../pages'
 import PageHost from './PageHost.vue'
@@ -13,6 +13,8 @@ const FALLBACK = 'This page cannot be shown right now. Go back or try again late
 
 /** Data a screen draws; a test breaks it as a hostile reply would. */
 const title = ref<unknown>('Fine')
+const panel = ref(false)
+const Panel = defineAsyncComponent(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
 let loads = 0
 let unloads = 0
 
@@ -25,6 +27,7 @@ const Screen = defineComponent({
         // Stands for a reader missed somewhere: a record where a text was expected throws.
         h('h1', typeof title.value === 'string' ? title.value : (title.value as { x: { y: string } }).x.y),
         h('button', { class: 'screen__tap', onClick: () => { throw new Error('tap failed') } }, 'Tap'),
+        panel.value ? h(Panel) : null,
       ])
   },
 })
@@ -42,6 +45,7 @@ function host(component: ScreenDef['component'], options: { pushed?: boolean; cu
 let errors: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   title.value = 'Fine'
+  panel.value = false
   loads = 0
   unloads = 0
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -77,10 +81,16 @@ describe('a screen that cannot be drawn', () => {
     expect(loads).toBe(2)
   })
 
-  it('keeps the screen when only a tap handler throws', async () => {
+  it.each([
+    ['a tap handler throws', async (wrapper: ReturnType<typeof host>) => wrapper.find('.screen__tap').trigger('click')],
+    ['a panel opened offline does not load', async () => {
+      panel.value = true
+    }],
+  ])('keeps the screen when %s', async (_name, act) => {
     const wrapper = host(Screen as Component)
     await flushPromises()
-    await wrapper.find('.screen__tap').trigger('click')
+    await act(wrapper)
+    await flushPromises()
     expect(errors).toHaveBeenCalled()
     expect(wrapper.find('.screen h1').text()).toBe('Fine')
     expect(wrapper.text()).not.toContain(FALLBACK)
