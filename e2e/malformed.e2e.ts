@@ -245,7 +245,7 @@ test.describe('service markup', () => {
       '/pages/mining/mining-detail', '/pages/mining/mining-list', '/pages/mining/mining-lockup', '/pages/main/community',
       '/pages/club/club-security', '/pages/club/league', '/pages/my/friends', '/pages/my/walletAsset?id=1',
       '/pages/club/club-phone', '/pages/my/withdraw', '/pages/my/credit', '/pages/my/certifications', '/pages/my/share',
-      '/pages/my/official', '/pages/common/news?id=7', '/pages/common/article?article_code=mining',
+      '/pages/my/official', '/pages/common/news?id=7', '/pages/common/article?article_code=mining', '/pages/common/update',
     ]
     const found: string[] = []
     for (const path of paths) {
