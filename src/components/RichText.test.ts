@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import RichText, { loadSanitizer, sanitizeHtml, withoutInlineCode } from './RichText.vue'
+import RichText, { loadSanitizer, MAX_MARKUP, sanitizeHtml, withoutInlineCode } from './RichText.vue'
 
 const FORBIDDEN_TAGS = new Set([
   'script', 'style', 'svg', 'math', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
@@ -94,6 +94,24 @@ describe('sanitizeHtml', () => {
 
   it.each([[undefined], [null], [''], [{ html: '<b>x</b>' }], [['<b>x</b>']], [42], [true]])('renders nothing for %j', (value) => {
     expect(sanitizeHtml(value as string)).toBe('')
+  })
+})
+
+describe('markup of any size', () => {
+  it('cleans and shows only the first part of a huge body; a tag cut in half is dropped', () => {
+    const huge = `<p>${'x'.repeat(MAX_MARKUP - 10)}</p><img src="/media/a.png" alt="" width="10"><p>${'y'.repeat(5_000_000)}</p>`
+    const clean = sanitizeHtml(huge)
+    expect(clean.startsWith('<p>xxx')).toBe(true)
+    expect(clean.length).toBeLessThan(MAX_MARKUP + 20)
+    expect(clean).not.toContain('<img')
+    expect(clean).not.toContain('y')
+  })
+
+  it('cleans only the first lines of a clipped preview', () => {
+    const wrapper = mount(RichText, { props: { html: `<p>${'word '.repeat(1_000_000)}</p>`, lines: 5 } })
+    const length = wrapper.text().length
+    expect(length).toBeGreaterThan(1_000)
+    expect(length).toBeLessThan(20_000)
   })
 })
 

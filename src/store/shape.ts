@@ -30,7 +30,7 @@ export function checkSlot(slot: SlotShape, stored: unknown): unknown {
  * A stored record keeps its own fields; a field the default names takes the default's value
  * when the stored one is missing or of another kind.
  */
-export function fillRecord(fallback: PlainRecord, stored: PlainRecord): PlainRecord {
+function fillRecord(fallback: PlainRecord, stored: PlainRecord): PlainRecord {
   const out: PlainRecord = { ...fallback, ...stored }
   for (const [field, value] of Object.entries(fallback)) {
     if (field in stored && !sameKind(value, stored[field])) out[field] = value
