@@ -8,7 +8,7 @@ import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
 import { setupStore } from './store'
-import { log } from './utils/log'
+import { describeError, log, logError } from './utils/log'
 
 async function start() {
   const platform = await initPlatform()
@@ -18,6 +18,8 @@ async function start() {
   setLocale(restoredLocale(platform.getItem('myLanguage'), store.myLanguage))
 
   const app = createApp(App).use(pinia).use(i18n)
+  // Screens catch their own drawing errors (shell/PageHost); what reaches here is logged, never thrown at the member.
+  app.config.errorHandler = (error, _instance, info) => logError('main', info, describeError(error))
   const path = await platform.launchPath()
   bindHistory(window)
   openInitial(path)

@@ -84,6 +84,11 @@ describe('service client', () => {
   it.each([
     ['HTTP 500', () => HttpResponse.json({ code: 0 }, { status: 500 }), 500],
     ['a body that is no JSON', () => new HttpResponse('<html>oops</html>', { status: 200 }), 200],
+    [
+      'a success whose data is nested 20,000 deep',
+      () => new HttpResponse(`{"code":0,"data":[{"title":${'['.repeat(20_000)}1${']'.repeat(20_000)}}]}`, { status: 200 }),
+      200,
+    ],
   ])('hands back %s as a raw reply that is never a success', async (_name, reply, status) => {
     answer('/x', reply)
     const result = await request({ url: '/x', method: 'GET' })

@@ -2,6 +2,7 @@ import ky, { type KyInstance } from 'ky'
 import { config } from '../config'
 import type { ResponseEnvelope } from '../types'
 import { log, logError } from '../utils/log'
+import { withinDepth } from '../utils/read'
 
 /** A reply with an HTTP status other than 200 or 401, or a body that is no JSON: never a success. */
 export interface RawReply {
@@ -93,11 +94,18 @@ export function replyMsg(reply: Reply<unknown> | undefined): string {
 
 async function readBody(response: Response): Promise<{ json: true; value: unknown } | { json: false; value: string }> {
   const text = await response.text()
+  let value: unknown
   try {
-    return { json: true, value: JSON.parse(text) as unknown }
+    value = JSON.parse(text)
   } catch {
     return { json: false, value: text }
   }
+  // Nothing that deep is a reply of ours, and drawing or storing it would overflow the stack.
+  if (!withinDepth(value)) {
+    logError('api/client', response.url, 'reply nested too deep, refused')
+    return { json: false, value: '' }
+  }
+  return { json: true, value }
 }
 
 function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {

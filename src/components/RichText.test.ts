@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import RichText, { loadSanitizer, sanitizeHtml } from './RichText.vue'
+import RichText, { loadSanitizer, MAX_MARKUP, sanitizeHtml, withoutInlineCode } from './RichText.vue'
 
 const FORBIDDEN_TAGS = new Set([
   'script', 'style', 'svg', 'math', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
@@ -84,6 +84,7 @@ describe('sanitizeHtml', () => {
     ['https link', '<a href="https://corvanta.example/v">Read</a>', '<a href="https://corvanta.example/v" target="_blank" rel="noopener noreferrer">Read</a>'],
     ['mailto link', '<a href="mailto:support@talven.example">Mail</a>', '<a href="mailto:support@talven.example" target="_blank" rel="noopener noreferrer">Mail</a>'],
     ['own picture', '<img src="/media/banner-1.svg" alt="">', '<img src="/media/banner-1.svg" alt="">'],
+    ['a picture with its declared size', '<img src="/media/banner-1.svg" alt="" width="1" height="1">', '<img src="/media/banner-1.svg" alt="" width="1" height="1">'],
     ['remote https picture', '<img src="https://static.talven.example/a.png">', '<img src="https://static.talven.example/a.png">'],
     ['a stripped link keeps its text', '<a href="javascript:alert(1)">tap</a>', '<a>tap</a>'],
     ['text with markup characters', 'a &lt; b &amp; {c} @d | e', 'a &lt; b &amp; {c} @d | e'],
@@ -91,8 +92,41 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(payload)).toBe(expected)
   })
 
-  it.each([[undefined], [null], ['']])('renders nothing for %j', (value) => {
-    expect(sanitizeHtml(value)).toBe('')
+  it.each([[undefined], [null], [''], [{ html: '<b>x</b>' }], [['<b>x</b>']], [42], [true]])('renders nothing for %j', (value) => {
+    expect(sanitizeHtml(value as string)).toBe('')
+  })
+})
+
+describe('markup of any size', () => {
+  it('cleans and shows only the first part of a huge body; a tag cut in half is dropped', () => {
+    const huge = `<p>${'x'.repeat(MAX_MARKUP - 10)}</p><img src="/media/a.png" alt="" width="10"><p>${'y'.repeat(5_000_000)}</p>`
+    const clean = sanitizeHtml(huge)
+    expect(clean.startsWith('<p>xxx')).toBe(true)
+    expect(clean.length).toBeLessThan(MAX_MARKUP + 20)
+    expect(clean).not.toContain('<img')
+    expect(clean).not.toContain('y')
+  })
+
+  it('cleans only the first lines of a clipped preview', () => {
+    const wrapper = mount(RichText, { props: { html: `<p>${'word '.repeat(1_000_000)}</p>`, lines: 5 } })
+    const length = wrapper.text().length
+    expect(length).toBeGreaterThan(1_000)
+    expect(length).toBeLessThan(20_000)
+  })
+})
+
+describe('inline code cut before the parse', () => {
+  it.each([
+    ['handlers of a picture', '<img src="/media/a.svg" alt="" width="1" height="1" onerror="alert(1)" onload="x()">', '<img src="/media/a.svg" alt="" width="1" height="1">'],
+    ['a style attribute', '<div style="position:fixed">x</div>', '<div>x</div>'],
+    ['unquoted and slash-separated handlers', '<img/onerror=alert(1) src=/a.png>', '<img src=/a.png>'],
+    ['a handler without a value, in capitals', '<details OPEN ONTOGGLE>x</details>', '<details OPEN>x</details>'],
+    ['a quoted value that only looks like a handler', '<p title="a onclick=b">x</p>', '<p title="a onclick=b">x</p>'],
+    ['a ">" inside a quoted value', `<a title='x>y' onclick="z">t</a>`, `<a title='x>y'>t</a>`],
+    ['text that only looks like an attribute', '<p>turn on=off, style=bold</p>', '<p>turn on=off, style=bold</p>'],
+    ['attributes whose names start with "style"', '<p styles="a">x</p>', '<p styles="a">x</p>'],
+  ])('%s', (_name, html, expected) => {
+    expect(withoutInlineCode(html)).toBe(expected)
   })
 })
 

@@ -69,12 +69,21 @@ const reminder: Record<string, Record<string, string>> = {
   },
 }
 
+/** What a screen shows in place of content it could not draw or load. */
+const fallbackTexts: Record<string, Record<string, string>> = {
+  en: { 'shell.screen_failed': 'This page cannot be shown right now. Go back or try again later.' },
+  zh_CN: { 'shell.screen_failed': '此页面暂时无法显示，请返回或稍后再试。' },
+}
+
 export const i18n = createI18n({
   legacy: false,
   globalInjection: true,
   locale: FALLBACK_LOCALE,
   fallbackLocale: FALLBACK_LOCALE,
-  messages: { en: { ...en, ...a11y.en, ...reminder.en }, zh_CN: { ...zh_CN, ...a11y.zh_CN, ...reminder.zh_CN } } as Record<string, Record<string, string>>,
+  messages: {
+    en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en },
+    zh_CN: { ...zh_CN, ...a11y.zh_CN, ...reminder.zh_CN, ...fallbackTexts.zh_CN },
+  } as Record<string, Record<string, string>>,
   // Keys are flat dotted names ("tabbar.home"), not paths into nested tables.
   messageResolver: (table, path) => {
     const value = (table as Record<string, unknown>)[path]

@@ -2,6 +2,9 @@ import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { logError } from '../utils/log'
 import { isRecord } from '../utils/read'
+import { checkSlot } from './shape'
+
+export { checkSlot }
 
 // One JSON object under one key, slot names as keys. Each slot's JSON is cached and only a
 // replaced slot is stringified again, so a change never walks the big lists. Writes are
@@ -41,26 +44,6 @@ export interface Journal {
   clear(): void
 }
 
-
-/** A stored slot value checked against its kind; `undefined` means "take the default". */
-export function checkSlot(slot: SlotShape, stored: unknown): unknown {
-  switch (slot.kind) {
-    case 'list':
-      return Array.isArray(stored) ? stored : undefined
-    case 'text':
-      return typeof stored === 'string' ? stored : undefined
-    case 'number':
-      return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined
-    case 'nullable-record':
-      return stored === null || isRecord(stored) ? stored : undefined
-    case 'record': {
-      if (!isRecord(stored)) return undefined
-      const fallback = slot.make()
-      // A stored record keeps its own fields; fields it lacks take the default's.
-      return isRecord(fallback) ? { ...fallback, ...stored } : stored
-    }
-  }
-}
 
 /** Parses the stored object; an unreadable text or a wrong slot never blocks start-up. */
 export function readStored(json: string | null, slots: Record<string, SlotShape>): Record<string, unknown> {

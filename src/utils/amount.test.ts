@@ -13,6 +13,13 @@ describe('amounts', () => {
     [undefined, 2, '0.00'],
     [Number.NaN, 2, '0.00'],
     ['12,345.5', 1, '12345.5'],
+    [Infinity, 2, '0.00'],
+    [{ value: 3 }, 2, '0.00'],
+    [[3], 2, '0.00'],
+    [true, 2, '0.00'],
+    ['NaN', 2, '0.00'],
+    ['Infinity', 2, '0.00'],
+    ['1e309', 0, `1${'0'.repeat(309)}`],
   ])('fixed(%j, %i) is %s', (value, decimals, expected) => {
     expect(fixed(value, decimals)).toBe(expected)
   })
@@ -40,6 +47,7 @@ describe('amounts', () => {
     expect(toNumber('2.5')).toBe(2.5)
     expect(toNumber({})).toBe(0)
     expect(readAmount('1e400')?.gt(0)).toBe(true)
+    expect(toNumber('1e400')).toBe(0)
     expect(fixedDouble(2.675, 2)).toBe('2.68')
   })
 

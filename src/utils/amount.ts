@@ -50,7 +50,9 @@ export function divide(value: unknown, by: unknown): Big | undefined {
 /** Double precision, for the few figures computed that way; unreadable counts as 0. */
 export function toNumber(value: unknown): number {
   const big = readAmount(value)
-  return big ? Number(big.toString()) : 0
+  const number = big ? Number(big.toString()) : 0
+  // A text like "1e309" is a fine decimal but no double.
+  return Number.isFinite(number) ? number : 0
 }
 
 /** Double-precision fixed decimals with an exact half rounded up. */

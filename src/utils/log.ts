@@ -18,3 +18,8 @@ export function log(source: string, ...values: unknown[]): void {
 export function logError(source: string, ...values: unknown[]): void {
   console.error(`[error] ${source}`, ...values.map((value) => redact(value)))
 }
+
+/** An error as one loggable text: its stack where it has one. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error)
+}

@@ -20,3 +20,23 @@ export function readInt(value: unknown): number | undefined {
   if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value)
   return undefined
 }
+
+/** Deeper than any record the service sends (an envelope around a list of records holding records). */
+export const MAX_DEPTH = 32
+
+/**
+ * Whether lists and records nest no deeper than `max` levels. Walked with a stack of its own,
+ * so a hostile value nested thousands deep is answered, not a stack overflow.
+ */
+export function withinDepth(value: unknown, max: number = MAX_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]]
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!
+    if (typeof item !== 'object' || item === null) continue
+    if (depth >= max) return false
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1])
+    }
+  }
+  return true
+}

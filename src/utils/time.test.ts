@@ -8,7 +8,7 @@ describe('service times', () => {
     expect(readServiceTime('2026-12-23 10:30:00')?.valueOf()).toBe(Date.UTC(2026, 11, 23, 10, 30, 0))
   })
 
-  it.each([[''], ['yesterday'], [null], [42], ['2026-13-45 99:99:99']])('rejects %j', (value) => {
+  it.each([[''], ['yesterday'], [null], [42], [Infinity], [{ at: '2026-12-23' }], [['2026-12-23 10:30:00']], ['2026-13-45 99:99:99']])('rejects %j', (value) => {
     expect(readServiceTime(value)).toBeUndefined()
   })
 

@@ -28,6 +28,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 afterAll(() => server.close())
+beforeEach(() => {
+  // happy-dom lays nothing out; the officer list needs a height to know which rows are in view.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(340)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(65)
+})
 
 let store: AppStore
 let loads: number
@@ -114,6 +119,19 @@ describe('security circle', () => {
     expect(page.wrapper.findAll('.officer img')).toHaveLength(5)
     expect(page.wrapper.findAll('.officer img.avatar--square')).toHaveLength(5)
     expect(page.wrapper.text()).not.toMatch(/undefined|NaN/)
+  })
+
+  it('draws only the officers in view of a list far longer than the circle allows', async () => {
+    signIn(store)
+    const list = Array.from({ length: 2000 }, (_, index) => ({ username: `Officer ${index}`, email_md5: `m${index}`, status: 1 }))
+    answerCircle(() => HttpResponse.json({ code: 0, data: { sr: 1, circle_weight: 0.2, list } }))
+    const page = await openScreen()
+    page.show()
+    await flushPromises()
+    const drawn = rows(page)
+    expect(drawn[0]).toMatchObject({ name: 'Officer 0', status: 'Confirmed' })
+    expect(drawn.length).toBeGreaterThan(1)
+    expect(drawn.length).toBeLessThan(30)
   })
 
   it('fills the bar at 100 % and counts five officers', async () => {

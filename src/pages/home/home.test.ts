@@ -206,6 +206,34 @@ describe('home screen drawing', () => {
     ])
   })
 
+  it('shows a field of the wrong kind as empty, never as "[object Object]", JSON or "Infinity"', async () => {
+    const store = useAppStore()
+    store.newsList = [
+      { id: { id: 1 }, title: ['a', 'list'], description: { html: '<b>x</b>' }, created_at: { at: '2026-01-01' } },
+      { id: 2, title: 'Fine', description: '<p>Body</p>', created_at: '2026-01-02 10:00:00' },
+    ] as unknown as typeof store.newsList
+    store.lastSigns = [JSON.parse('1e309') as number, { text: 'x' }, null, 'a***e@example.com signed in']
+    const { wrapper } = mountHome()
+    expect(wrapper.text()).not.toMatch(/\[object Object\]|Infinity|NaN|undefined|[[{]"/)
+    const [broken, fine] = wrapper.findAll('.home__item')
+    expect(broken.find('h2').text()).toBe('')
+    expect(broken.findComponent(RichText).props('html')).toBe('')
+    expect(fine.find('h2').text()).toBe('Fine')
+    expect(wrapper.findAll('.van-swipe-item').map((item) => item.text())).toEqual(['a***e@example.com signed in'])
+  })
+
+  it('keeps only the newest few dozen sign-ins of a long list', async () => {
+    reply.lastSigns = () => HttpResponse.json({ code: 0, data: Array.from({ length: 2000 }, (_, index) => `sign-in ${index}`) })
+    const home = mountHome()
+    home.load()
+    await flushPromises()
+    const texts = useAppStore().lastSigns
+    expect(texts.length).toBeGreaterThan(10)
+    expect(texts.length).toBeLessThanOrEqual(50)
+    expect(texts[0]).toBe('sign-in 0')
+    expect(home.wrapper.findAll('.van-swipe-item')).toHaveLength(texts.length)
+  })
+
   it('shows the flag of the current locale and opens the language panel from it', async () => {
     const { wrapper } = mountHome()
     const flag = wrapper.find('.home__flag')

@@ -154,6 +154,9 @@ function injectWallet() {
 }
 
 beforeEach(() => {
+  // happy-dom lays nothing out; the record list needs a height to know which rows are in view.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(190)
   sent.length = 0
   fake = createFakePlatform()
   setPlatform(fake)
@@ -229,6 +232,16 @@ describe('donation screen', () => {
     for (const part of absent) expect(screen).not.toContain(part)
     expect(screen).not.toMatch(/NaN|Infinity|undefined|\[object/)
     expect(calls).toEqual([])
+  })
+
+  it('draws only the records in view of a long history', async () => {
+    answer({ assets: ASSETS, list: Array.from({ length: 2000 }, (_, index) => donation({ id: index + 1, usdt_amount: index + 100 })) })
+    const { wrapper } = mountScreen()
+    await show()
+    const drawn = wrapper.findAll('.donation__record')
+    expect(drawn[0].text()).toContain('Donation value: 100 USDT')
+    expect(drawn.length).toBeGreaterThan(1)
+    expect(drawn.length).toBeLessThan(30)
   })
 
   describe('create', () => {

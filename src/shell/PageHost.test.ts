@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
+import { i18n } from '../locale'
+import type { ScreenDef } from '../pages'
+import PageHost from './PageHost.vue'
+import { onPageLoad, onPageUnload } from './lifecycle'
+import { navigateBack, type PageEntry } from './stack'
+
+vi.mock('./stack', () => ({ navigateBack: vi.fn() }))
+
+const FALLBACK = 'This page cannot be shown right now. Go back or try again later.'
+
+/** Data a screen draws; a test breaks it as a hostile reply would. */
+const title = ref<unknown>('Fine')
+const panel = ref(false)
+const Panel = defineAsyncComponent(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+let loads = 0
+let unloads = 0
+
+const Screen = defineComponent({
+  setup() {
+    onPageLoad(() => loads++)
+    onPageUnload(() => unloads++)
+    return () =>
+      h('div', { class: 'screen' }, [
+        // Stands for a reader missed somewhere: a record where a text was expected throws.
+        h('h1', typeof title.value === 'string' ? title.value : (title.value as { x: { y: string } }).x.y),
+        h('button', { class: 'screen__tap', onClick: () => { throw new Error('tap failed') } }, 'Tap'),
+        panel.value ? h(Panel) : null,
+      ])
+  },
+})
+
+function host(component: ScreenDef['component'], options: { pushed?: boolean; custom?: boolean } = {}) {
+  const screen: ScreenDef = { path: 'pages/x/y', custom: options.custom ?? true, quitOnBack: false, component }
+  const entry: PageEntry = { id: 1, screen, query: {}, url: '/pages/x/y' }
+  return mount(PageHost, {
+    props: { entry, visible: true, pushed: options.pushed ?? true },
+    global: { plugins: [i18n] },
+    attachTo: document.body,
+  })
+}
+
+let errors: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  title.value = 'Fine'
+  panel.value = false
+  loads = 0
+  unloads = 0
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('a screen that cannot be drawn', () => {
+  it('shows its bar with Back and the fallback, logs, ends its steps, and is drawn afresh when shown again', async () => {
+    const wrapper = host(Screen as Component)
+    await flushPromises()
+    expect(wrapper.find('.screen h1').text()).toBe('Fine')
+    expect(loads).toBe(1)
+
+    title.value = { broken: true }
+    await flushPromises()
+    expect(wrapper.find('.screen').exists()).toBe(false)
+    expect(wrapper.text()).toContain(FALLBACK)
+    expect(errors).toHaveBeenCalled()
+    expect(unloads).toBe(1)
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    expect(navigateBack).toHaveBeenCalled()
+
+    title.value = 'Mended'
+    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ visible: true })
+    await flushPromises()
+    expect(wrapper.find('.screen h1').text()).toBe('Mended')
+    expect(wrapper.text()).not.toContain(FALLBACK)
+    expect(loads).toBe(2)
+  })
+
+  it.each([
+    ['a tap handler throws', async (wrapper: ReturnType<typeof host>) => wrapper.find('.screen__tap').trigger('click')],
+    ['a panel opened offline does not load', async () => {
+      panel.value = true
+    }],
+  ])('keeps the screen when %s', async (_name, act) => {
+    const wrapper = host(Screen as Component)
+    await flushPromises()
+    await act(wrapper)
+    await flushPromises()
+    expect(errors).toHaveBeenCalled()
+    expect(wrapper.find('.screen h1').text()).toBe('Fine')
+    expect(wrapper.text()).not.toContain(FALLBACK)
+  })
+
+  it('shows the fallback when its chunk does not load, and loads it again when shown again', async () => {
+    const loader = vi
+      .fn<() => Promise<{ default: Component }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Screen as Component })
+    // A tab screen: no Back on its bar, and it lives on to be shown again.
+    const wrapper = host(loader, { pushed: false })
+    await flushPromises()
+    expect(wrapper.text()).toContain(FALLBACK)
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(true)
+    expect(wrapper.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false)
+
+    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ visible: true })
+    await flushPromises()
+    expect(loader).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('.screen h1').text()).toBe('Fine')
+    expect(loads).toBe(1)
+  })
+})
