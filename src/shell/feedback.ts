@@ -1,9 +1,13 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, setToastDefaultOptions, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { shellText, t } from '../locale'
 
 // The kit's dialogs and toasts in the words the screens use. Messages are text, never markup.
+
+// The kit's toasts break anywhere ("Register Succ/ess"); lines wrap between words instead, and
+// only a word longer than the toast breaks.
+setToastDefaultOptions({ wordBreak: 'break-word' })
 
 /** A refused action: "Tips" with the service's message and one confirm button. */
 export function tips(message: string, title: string = t('responses.tips')): Promise<void> {

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { breakPieces } from './wrap'
+
+describe('breakPieces', () => {
+  it.each<[string, string[]]>([
+    ['leader@example.com', ['leader', '@example', '.com']],
+    ['first.last@mail.example.org', ['first', '.last', '@mail', '.example', '.org']],
+    ['https://docs.corvanta.network/guide/', ['https://docs', '.corvanta', '.network', '/guide', '/']],
+    ['a..b', ['a', '..b']],
+    ['.hidden', ['.hidden']],
+    ['NoCode', ['NoCode']],
+    ['', []],
+  ])('%j breaks into %j', (text, pieces) => {
+    expect(breakPieces(text)).toEqual(pieces)
+    expect(breakPieces(text).join('')).toBe(text)
+  })
+})
