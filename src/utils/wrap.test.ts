@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { breakPieces } from './wrap'
+import { breakPieces, wordPieces } from './wrap'
 
 describe('breakPieces', () => {
   it.each<[string, string[]]>([
@@ -13,5 +13,17 @@ describe('breakPieces', () => {
   ])('%j breaks into %j', (text, pieces) => {
     expect(breakPieces(text)).toEqual(pieces)
     expect(breakPieces(text).join('')).toBe(text)
+  })
+})
+
+describe('wordPieces', () => {
+  it.each<[string, string[]]>([
+    ['0.500000 USDT/NRG', ['0.500000', ' ', 'USDT/NRG']],
+    [' ⊙ 0.601 USDT/Φ ', [' ', '⊙', ' ', '0.601', ' ', 'USDT/Φ', ' ']],
+    ['Tether', ['Tether']],
+    ['', []],
+  ])('%j is cut into %j', (text, pieces) => {
+    expect(wordPieces(text)).toEqual(pieces)
+    expect(wordPieces(text).join('')).toBe(text)
   })
 })
