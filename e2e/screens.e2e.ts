@@ -16,8 +16,12 @@ function splitWords(locator: Locator): Promise<string[]> {
     const split: string[] = []
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const line = node.parentElement?.clientWidth ?? 0
-      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+      // The width of the line the text stands in: its nearest block's content box.
+      let block = node.parentElement
+      while (block && getComputedStyle(block).display === 'inline') block = block.parentElement
+      const style = block ? getComputedStyle(block) : undefined
+      const line = block && style ? block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) : 0
+      for (const word of (node.textContent ?? '').matchAll(/[^\s-]+-*|-+/g)) {
         const range = document.createRange()
         range.setStart(node, word.index)
         range.setEnd(node, word.index + word[0].length)
@@ -57,7 +61,8 @@ function lineStarts(locator: Locator): Promise<string[]> {
 
 /**
  * What is wrong with the visible screen's text: boxes of text (line by line) that overlap one
- * another or a picture, figures split over two lines, and text cut off by a box that clips it.
+ * another or a picture, figures split over two lines, words broken although they would fit on a
+ * line, and text cut off by a box that clips it or by the screen's edge.
  */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -124,7 +129,21 @@ function layoutFaults(page: Page): Promise<string[]> {
         const tops = new Set([...part.getClientRects()].filter((rect) => rect.width > 0.5).map((rect) => Math.round(rect.bottom)))
         if (tops.size > 1) faults.push(`the figure "${figure[0]}" is split over ${tops.size} lines`)
       }
-      for (let box = parent.parentElement; box && box !== root.parentElement; box = box.parentElement) {
+      // A word may break only when it is longer than the whole line it stands in; a hyphen
+      // ends a word ("Asia-Pacific" may break after its hyphen).
+      let block: Element | null = parent
+      while (block && getComputedStyle(block).display === 'inline') block = block.parentElement
+      const blockStyle = block ? getComputedStyle(block) : undefined
+      const line = block && blockStyle ? block.clientWidth - parseFloat(blockStyle.paddingLeft) - parseFloat(blockStyle.paddingRight) : 0
+      for (const word of text.matchAll(/[^\s-]+-*|-+/g)) {
+        const part = document.createRange()
+        part.setStart(node, word.index)
+        part.setEnd(node, word.index + word[0].length)
+        const pieces = [...part.getClientRects()].filter((rect) => rect.width > 0.5)
+        const width = pieces.reduce((sum, rect) => sum + rect.width, 0)
+        if (new Set(pieces.map((rect) => Math.round(rect.bottom))).size > 1 && width < line - 1) faults.push(`the word "${word[0]}" is broken`)
+      }
+      for (let box: Element | null = parent; box && box !== root.parentElement; box = box.parentElement) {
         if (!clipping(box)) continue
         const frame = box.getBoundingClientRect()
         if (rects.some((rect) => rect.left < frame.left - 1 || rect.right > frame.right + 1 || rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1)) {
@@ -345,6 +364,16 @@ test.describe('200 % text', () => {
     await expect(page.locator('.menu__league')).toBeVisible()
     expect(await faultsOfWholeScreen(page)).toEqual([])
   })
+
+  for (const path of ['/pages/my/certifications', '/pages/mining/mining-lockup']) {
+    test(`${path} has no overlapping, cut or split text`, async ({ page, service }) => {
+      await signInAs(page, service, 'leader@example.com', { uuid: 'e2e-screens-large', force: true })
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      await open(page, service, path)
+      await page.waitForLoadState('networkidle')
+      expect(await faultsOfWholeScreen(page)).toEqual([])
+    })
+  }
 
   test('the mining detail has no overlapping, cut or split text', async ({ page, service }) => {
     const member = await loginMember(service, 'leader@example.com', { uuid: 'e2e-screens-large', force: true })
