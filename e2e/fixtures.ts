@@ -166,10 +166,10 @@ export function seedStore(page: Page, service: Pick<Service, 'url'>, state: Reco
 
 let serial = 0
 
-/** A new member registered through the API with the demo invite code, so no other journey has used it. */
+/** A new member registered through the API with the demo invite code (or another), so no other journey has used it. */
 export async function registerMember(
   service: Service,
-  options: { prefix?: string; uuid?: string; password?: string } = {},
+  options: { prefix?: string; uuid?: string; password?: string; referralCode?: string } = {},
 ): Promise<{ email: string; uuid: string }> {
   const email = `${options.prefix ?? 'member'}-${Date.now()}-${serial++}-${Math.floor(Math.random() * 1e6)}@example.com`
   const uuid = options.uuid ?? `e2e-${email}`
@@ -179,7 +179,7 @@ export async function registerMember(
   const [mail] = await service.outbox(email)
   const code = /\b(\d{6})\b/.exec(String(mail?.text ?? ''))?.[1]
   const registered = await service.api<Envelope<unknown>>('/app/user/register', {
-    body: { referral_code: 'DEMO2026', email, email_code: code, password, password_confirm: password, uuid },
+    body: { referral_code: options.referralCode ?? 'DEMO2026', email, email_code: code, password, password_confirm: password, uuid },
   })
   expect(registered.code, registered.msg).toBe(0)
   return { email, uuid }

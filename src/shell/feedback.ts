@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant'
+import { closeToast, setToastDefaultOptions, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { shellText, t } from '../locale'
@@ -36,6 +36,10 @@ function openDialog(options: DialogOptions): Promise<boolean> {
       }),
   )
 }
+
+// The kit's toasts break anywhere ("Register Succ/ess"); lines wrap between words instead, and
+// only a word longer than the toast breaks.
+setToastDefaultOptions({ wordBreak: 'break-word' })
 
 /** A refused action: "Tips" with the service's message and one confirm button. */
 export function tips(message: string, title: string = t('responses.tips')): Promise<void> {

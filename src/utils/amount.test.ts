@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { add, divide, fixed, fixedDouble, multiply, readAmount, shortest, toNumber, withSeparators } from './amount'
+import { add, divide, fixed, fixedDouble, multiply, readAmount, shortest, shortestDouble, toNumber, withSeparators } from './amount'
 
 describe('amounts', () => {
   it.each([
@@ -35,6 +35,23 @@ describe('amounts', () => {
     expect(shortest(1e-7)).toBe('0.0000001')
     expect(shortest('12e3')).toBe('12000')
     expect(shortest('x')).toBe('0')
+  })
+
+  it.each<[unknown, string]>([
+    ['2898940.924637681159420289', '2898940.9246376813'],
+    ['121.951219512195121951', '121.95121951219512'],
+    ['1.50000000', '1.5'],
+    ['-2.000', '-2'],
+    [-5.0, '-5'],
+    ['-0', '0'],
+    ['0.30000000000000004', '0.30000000000000004'],
+    ['1e-7', '0.0000001'],
+    ['123456789012345678901234', '123456789012345690000000'],
+    ['1e400', '1' + '0'.repeat(400)],
+    ['', '0'],
+    ['abc', '0'],
+  ])('reads %j as a double and writes it shortest as %s', (value, expected) => {
+    expect(shortestDouble(value)).toBe(expected)
   })
 
   it('never divides by zero', () => {

@@ -55,6 +55,19 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0
 }
 
+/**
+ * Read as a double and written in the double's shortest round-trip form, plainly: the text
+ * 1.50000000 gives 1.5 and 2898940.924637681159420289 gives 2898940.9246376813. A value too
+ * large for a double keeps its exact form.
+ */
+export function shortestDouble(value: unknown): string {
+  const big = readAmount(value)
+  const number = big ? Number(big.toString()) : 0
+  if (!Number.isFinite(number)) return shortest(value)
+  // Big takes a number through its shortest text; -0 reads as 0.
+  return new Big(number === 0 ? 0 : number).toFixed()
+}
+
 /** Double-precision fixed decimals with an exact half rounded up. */
 export function fixedDouble(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return (0).toFixed(decimals)

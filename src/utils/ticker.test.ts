@@ -135,17 +135,37 @@ describe('createTicker', () => {
     return { ticker, writes, held: () => held }
   }
 
-  it('ticks at the period of its first start and ignores later starts', () => {
+  it.each<[string, unknown[], number]>([
+    ['a first reply of 5 s', [5], 5000],
+    ['a lost first refresh, then a reply of 5 s', [undefined, 5], 5000],
+    ['a refused first refresh (step_time 0), then 5 s', [0, '5'], 5000],
+    ['5 s, then a reply without step_time', [5, undefined], 5000],
+    ['5 s, then a lost refresh', [5, null, 'soon'], 5000],
+    ['5 s, then a reply of 2 s', [5, 2], 2000],
+    ['only lost refreshes', [undefined, undefined], 3000],
+  ])('%s (%j): ticks every %i ms', (_name, starts, periodMs) => {
     const { ticker, writes } = setup(mining())
-    ticker.start(5)
-    ticker.start(1)
-    vi.advanceTimersByTime(4999)
+    for (const stepTime of starts) ticker.start(stepTime)
+    expect(ticker.periodMs).toBe(periodMs)
+    vi.advanceTimersByTime(periodMs - 1)
     expect(writes).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(writes).toHaveLength(1)
-    vi.advanceTimersByTime(10_000)
+    vi.advanceTimersByTime(2 * periodMs)
     expect(writes).toHaveLength(3)
-    expect(ticker.periodMs).toBe(5000)
+    // Re-timing keeps one timer: never a second ticker beside the first.
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('takes a new period from a later reply while it runs', () => {
+    const { ticker, writes } = setup(mining())
+    ticker.start(undefined)
+    vi.advanceTimersByTime(6000)
+    expect(writes).toHaveLength(2)
+    ticker.start(5)
+    vi.advanceTimersByTime(15_000)
+    expect(writes).toHaveLength(5)
+    expect(vi.getTimerCount()).toBe(1)
   })
 
   it('ticks every 3 s when step_time is missing', () => {

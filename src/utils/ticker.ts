@@ -53,11 +53,16 @@ export function tickStep(data: UserMiningData, { now, loading }: TickContext): T
   }
 }
 
+/** 1000 ms × `step_time`, or `undefined` when it is missing, zero or unreadable. */
+function carriedPeriodMs(stepTime: unknown): number | undefined {
+  const seconds = readAmount(stepTime)
+  if (!seconds || seconds.lte(0)) return undefined
+  return Number(seconds.times(1000).toFixed(0))
+}
+
 /** 1000 ms × `step_time`, or the default when it is missing, zero or unreadable. */
 export function tickPeriodMs(stepTime: unknown): number {
-  const seconds = readAmount(stepTime)
-  if (!seconds || seconds.lte(0)) return DEFAULT_PERIOD_MS
-  return Number(seconds.times(1000).toFixed(0))
+  return carriedPeriodMs(stepTime) ?? DEFAULT_PERIOD_MS
 }
 
 export interface TickerOptions {
@@ -69,7 +74,11 @@ export interface TickerOptions {
 }
 
 export interface Ticker {
-  /** Starts the repeating timer once; later calls keep the first period. */
+  /**
+   * Starts the one repeating timer on the first call. A later call whose `step_time` names
+   * another period re-times it, so a ticker begun on the default after a lost first refresh
+   * follows the service once a reply says its step; a later call without one keeps the period.
+   */
   start(stepTime: unknown): void
   stop(): void
   readonly running: boolean
@@ -88,8 +97,12 @@ export function createTicker(options: TickerOptions): Ticker {
 
   return {
     start(stepTime) {
-      if (timer !== undefined) return
-      periodMs = tickPeriodMs(stepTime)
+      const carried = carriedPeriodMs(stepTime)
+      if (timer !== undefined) {
+        if (carried === undefined || carried === periodMs) return
+        clearInterval(timer)
+      }
+      periodMs = carried ?? DEFAULT_PERIOD_MS
       timer = setInterval(expire, periodMs)
     },
     stop() {
