@@ -1,0 +1,44 @@
+import { expect, open, test } from './fixtures'
+
+// What the first screen costs: which requests it waits for and what the member sees meanwhile.
+
+test.describe('first screen', () => {
+  test('a member with Chinese stored gets its texts in the first wave and never sees English tabs', async ({ page, service }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('myLanguage', JSON.stringify({ id: 2, app_code: 'zh_CN', flag_code: 'zh_CN', locale_name: '简体中文', status: 1 }))
+      const seen: string[] = []
+      Object.defineProperty(window, '__tabTexts', { value: seen })
+      new MutationObserver(() => {
+        const first = document.querySelector('.tabbar [role="tab"]')?.textContent?.trim()
+        if (first && seen.at(-1) !== first) seen.push(first)
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await open(page, service)
+    await expect(page.getByRole('tab')).toHaveText(['首页', 'Miravel', '了解', 'Corvanta', '我的'])
+    expect(await page.evaluate(() => (window as unknown as { __tabTexts: string[] }).__tabTexts)).toEqual(['首页'])
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const chinese = entries.find((entry) => /\/assets\/chinese-[\w-]+\.js$/.test(entry.name))
+      const main = entries.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))
+      return { started: chinese?.startTime ?? Infinity, mainEnd: main?.responseEnd ?? 0 }
+    })
+    // Requested while the main bundle was still arriving: only the document's early step can do that.
+    expect(timing.started).toBeLessThan(timing.mainEnd)
+    await expect(page.locator('link[rel="modulepreload"][href*="/assets/chinese-"]')).toHaveCount(1)
+  })
+
+  test('an English visitor loads no Chinese texts until the language panel opens', async ({ page, service }) => {
+    const chinese: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/chinese-/.test(request.url())) chinese.push(request.url())
+    })
+    await open(page, service)
+    await expect(page.getByRole('tab').first()).toHaveText('Home')
+    await expect(page.locator('.home__item').first()).toBeVisible()
+    expect(chinese).toEqual([])
+    await page.getByRole('button', { name: 'Select language' }).click()
+    await expect.poll(() => chinese.length).toBe(1)
+    await page.getByRole('button', { name: '简体中文' }).click()
+    await expect(page.getByRole('tab').first()).toHaveText('首页')
+  })
+})
