@@ -41,4 +41,27 @@ test.describe('first screen', () => {
     await page.getByRole('button', { name: '简体中文' }).click()
     await expect(page.getByRole('tab').first()).toHaveText('首页')
   })
+
+  test('Home draws its banner, ticker and news without the fallback picture or the icon font', async ({ page, service }) => {
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+    await open(page, service)
+    const banner = page.locator('.home__banner img')
+    await expect(banner).toHaveAttribute('src', /\/media\/banner-1\.svg$/)
+    await expect(banner).toHaveCSS('opacity', '1')
+    await expect(page.locator('.home__ticker .glyph')).toBeVisible()
+    await expect(page.locator('.home__item').first().locator('.rich-text')).toContainText('of the Miravel airdrop starts today')
+    await expect(page.locator('.home__item-arrow .glyph').first()).toBeVisible()
+    // The glyphs are drawn, not letters of a font that is missing.
+    expect(await page.locator('.home__item-arrow .glyph path').first().getAttribute('d')).toMatch(/^M/)
+    await page.waitForLoadState('networkidle')
+    expect(fetched.filter((path) => /banner-default|vant-icon/.test(path))).toEqual([])
+  })
+
+  test('a first start that cannot reach the service shows the fallback banner', async ({ page, service }) => {
+    await page.route('**/api/ContentBanner/getLatest', (route) => route.abort())
+    await open(page, service)
+    await expect(page.locator('.home__banner img')).toHaveAttribute('src', '/static/banner-default.png')
+    await expect(page.locator('.home__banner img')).toHaveCSS('opacity', '1')
+  })
 })
