@@ -125,17 +125,20 @@ export function bigStore(member, records) {
   return { token: member.token, userInfo: member.user, userSigns, currentWalletAssetChanges }
 }
 
-/** Writes the persisted object (IndexedDB "talven" / "kv" / "app") from a page of the app's origin. */
-export function seedStore(page, json) {
+/**
+ * Writes the persisted object (IndexedDB "talven" / "kv" / "app") from a page of the app's origin,
+ * as the app writes it (a Blob) or as earlier builds did (a string).
+ */
+export function seedStore(page, json, asBlob = false) {
   return page.evaluate(
-    (text) =>
+    ([text, asBlob]) =>
       new Promise((resolve, reject) => {
         const request = indexedDB.open('talven')
         request.onupgradeneeded = () => request.result.createObjectStore('kv')
         request.onerror = () => reject(request.error)
         request.onsuccess = () => {
           const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(text, 'app')
+          tx.objectStore('kv').put(asBlob ? new Blob([text], { type: 'application/json' }) : text, 'app')
           tx.oncomplete = () => {
             request.result.close()
             resolve()
@@ -143,6 +146,6 @@ export function seedStore(page, json) {
           tx.onerror = () => reject(tx.error)
         }
       }),
-    json,
+    [json, asBlob],
   )
 }

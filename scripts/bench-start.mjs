@@ -31,7 +31,7 @@ function instrument() {
   }).observe({ type: 'paint', buffered: true })
   const put = IDBObjectStore.prototype.put
   IDBObjectStore.prototype.put = function (value, key) {
-    m.writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : 0 })
+    m.writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : value instanceof Blob ? value.size : 0 })
     return put.call(this, value, key)
   }
   const shown = (el) => {
@@ -63,6 +63,7 @@ async function run(browser, url, seeded) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
+  if (process.env.BENCH_TASKS) page.on('console', (message) => message.text().startsWith('TIMING') && console.error(message.text()))
   await page.goto(`${url}/api/index/global_info`)
   await seedStore(page, seeded)
   await page.addInitScript(instrument)
@@ -93,6 +94,7 @@ async function run(browser, url, seeded) {
     writes: app.length,
     writtenMB: app.reduce((sum, w) => sum + w.chars, 0) / 1e6,
     firstWriteAt: app[0]?.at ?? null,
+    tasks: result.longTasks,
   }
 }
 
@@ -108,6 +110,7 @@ async function main() {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       const result = await run(browser, service.url, seeded)
+      if (process.env.BENCH_TASKS) console.error(result.tasks.map(([at, d]) => `${Math.round(at)}+${Math.round(d)}`).join(' '))
       console.error(`run ${i + 1}: content ${ms(result.content)}, longest task before ${ms(result.longestBefore)}, after ${ms(result.longestAfter)}, restored ${ms(result.restored)}, ${result.writes} writes`)
       runs.push(result)
     }

@@ -26,7 +26,7 @@ function instrument() {
   const writes = []
   const put = IDBObjectStore.prototype.put
   IDBObjectStore.prototype.put = function (value, key) {
-    writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : JSON.stringify(value).length })
+    writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : value instanceof Blob ? value.size : JSON.stringify(value).length })
     return put.call(this, value, key)
   }
   // The store journals the ticking record in the synchronous key-value storage: count that too.

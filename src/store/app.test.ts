@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { setupStore, STORAGE_KEY, JOURNAL_KEY, flushStore } from './index'
+import { setupStore, STORAGE_KEY, JOURNAL_KEY, flushStore, storeRestored } from './index'
 import { persistedSlots } from './app'
 
 const base = `${window.location.origin}/api`
@@ -225,5 +225,51 @@ describe('persistence', () => {
     await flushStore()
     expect(stored()).not.toHaveProperty('token')
     await vi.waitFor(() => expect(fake.secrets.get('token')).toBe(JSON.stringify({ access_token: 'fresh' })))
+  })
+})
+
+describe('a big stored object', () => {
+  // Long enough to be restored after the first paint, in chunks.
+  const signs = Array.from({ length: 3000 }, (_, index) => ({ id: index + 1, reward: '22.8', created_at: '2026-01-01 10:00:00', status: 2 }))
+  const big = { uuid: 'u', userInfo: { email_md5: 'm' }, newsList: [{ id: 1 }], userSigns: signs, walletAssets: [{ id: 9 }] }
+
+  it('draws with the small slots at once, then brings the long list in without writing anything', async () => {
+    const store = await freshStore(big)
+    const saves = vi.spyOn(fake, 'saveObject')
+    expect(store.uuid).toBe('u')
+    expect(store.isSignedIn).toBe(true)
+    expect(store.newsList).toEqual([{ id: 1 }])
+    expect(store.userSigns).toEqual([])
+    await storeRestored()
+    expect(store.userSigns).toEqual(signs)
+    expect(store.walletAssets).toEqual([{ id: 9 }])
+    await flushStore()
+    expect(saves).not.toHaveBeenCalled()
+  })
+
+  it('writes the restored list back unchanged with the next change, and nothing of it before the restore is done', async () => {
+    const store = await freshStore(big)
+    store.uuid = 'v'
+    const written = flushStore()
+    expect(stored().uuid).toBe('u')
+    await written
+    expect(stored()).toMatchObject({ uuid: 'v', userSigns: signs, walletAssets: [{ id: 9 }] })
+    expect(Object.keys(stored())).toEqual(Object.keys(persistedSlots))
+  })
+
+  it('keeps a list written while its stored copy was still on its way', async () => {
+    const store = await freshStore(big)
+    store.userSigns = [{ id: 1 }]
+    await storeRestored()
+    expect(store.userSigns).toEqual([{ id: 1 }])
+    await flushStore()
+    expect(stored().userSigns).toEqual([{ id: 1 }])
+  })
+
+  it('gives a long list of the wrong shape its default and keeps the rest', async () => {
+    const store = await freshStore({ ...big, userInfo: signs })
+    await storeRestored()
+    expect(store.userInfo).toBeNull()
+    expect(store.userSigns).toEqual(signs)
   })
 })

@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { logError } from '../utils/log'
 import { isRecord } from '../utils/read'
+import { nextTask, objectParts, type ObjectPart, type PartLimits } from '../platform/object-parts'
 
 // One JSON object under one key, slot names as keys. Each slot's JSON is cached and only a
 // replaced slot is stringified again, so a change never walks the big lists. Writes are
@@ -33,6 +34,10 @@ export interface PersistOptions {
    * asynchronous write started in `pagehide` may never land, a synchronous one does.
    */
   journal?: Journal
+  /** The JSON texts of slots as just read, so start does not stringify them again. */
+  seed?: Record<string, string>
+  /** Writes wait for this (the slots still being restored), so none writes a default over a stored slot. */
+  ready?: Promise<unknown>
 }
 
 export interface Journal {
@@ -76,11 +81,103 @@ export function readStored(json: string | null, slots: Record<string, SlotShape>
   if (!isRecord(parsed)) return out
   for (const [name, slot] of Object.entries(slots)) {
     if (!(name in parsed)) continue
-    const value = checkSlot(slot, parsed[name])
-    if (value === undefined) logError('store/persist', 'slot of the wrong shape takes its default', name)
-    else out[name] = value
+    const value = acceptSlot(name, slot, parsed[name])
+    if (value !== undefined) out[name] = value
   }
   return out
+}
+
+function acceptSlot(name: string, slot: SlotShape, stored: unknown): unknown {
+  const value = checkSlot(slot, stored)
+  if (value === undefined) logError('store/persist', 'slot of the wrong shape takes its default', name)
+  return value
+}
+
+function parseSlot(name: string, slot: SlotShape, json: string): unknown {
+  try {
+    return acceptSlot(name, slot, JSON.parse(json))
+  } catch (error) {
+    logError('store/persist', 'stored slot is not JSON; its default applies', name, String(error))
+    return undefined
+  }
+}
+
+/** Sized so that one step takes about a frame on a slow phone. */
+export const PART_LIMITS: PartLimits = { large: 64 * 1024, chunk: 1000, slice: 256 * 1024 }
+
+export interface SteppedRestore {
+  /** Slots read before the first large one: what the first screen needs. */
+  early: Record<string, unknown>
+  /** The stored JSON text of each early slot. */
+  texts: Record<string, string>
+  /** True while slots are still to come. */
+  pending: boolean
+  /** Reads the remaining slots a step at a time, handing each over when it is complete. */
+  rest(apply: (name: string, value: unknown, json: string) => void): Promise<void>
+}
+
+/** The parts of a stored object's text, scanned on this thread. */
+export async function* partsOf(text: string | null, limits: PartLimits = PART_LIMITS): AsyncGenerator<ObjectPart> {
+  if (text) yield* objectParts(text, limits)
+}
+
+/**
+ * Restores the stored object from its parts: the small slots at the front at once, large ones
+ * (long lists) later, a chunk of records per step. A text that is not an object is read whole.
+ */
+export async function restoreInParts(parts: AsyncIterator<ObjectPart>, slots: Record<string, SlotShape>): Promise<SteppedRestore> {
+  const early: Record<string, unknown> = {}
+  const texts: Record<string, string> = {}
+  const known = (name: string) => Object.prototype.hasOwnProperty.call(slots, name)
+  const settled = (): SteppedRestore => ({ early, texts, pending: false, rest: async () => undefined })
+  let first: ObjectPart | undefined
+  for (;;) {
+    const next = await parts.next()
+    if (next.done) return settled()
+    const part = next.value
+    if (part.type === 'unreadable') return { ...settled(), early: readStored(part.text, slots) }
+    if (part.type === 'truncated') {
+      logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
+      return settled()
+    }
+    if (part.type !== 'entry' || part.large) {
+      first = part
+      break
+    }
+    if (!known(part.name)) continue
+    const value = parseSlot(part.name, slots[part.name], part.json)
+    if (value !== undefined) {
+      early[part.name] = value
+      texts[part.name] = part.json
+    }
+  }
+
+  async function rest(apply: (name: string, value: unknown, json: string) => void) {
+    const lists = new Map<string, { items: unknown[]; pieces: string[] } | null>()
+    for (let part = first; part; part = (await parts.next()).value as ObjectPart | undefined) {
+      if (part.type === 'truncated') logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
+      if (part.type === 'entry' && known(part.name)) {
+        const value = parseSlot(part.name, slots[part.name], part.json)
+        if (value !== undefined) apply(part.name, value, part.json)
+      }
+      if (part.type === 'records' && known(part.name)) {
+        let list = lists.get(part.name)
+        if (list === undefined) lists.set(part.name, (list = { items: [], pieces: [] }))
+        if (list) {
+          const checked = parseSlot(part.name, slots[part.name], `[${part.json}]`)
+          if (Array.isArray(checked)) {
+            for (const item of checked) list.items.push(item)
+            list.pieces.push(part.json)
+          } else lists.set(part.name, (list = null))
+        }
+        if (list && part.last) apply(part.name, list.items, `[${list.pieces.join(',')}]`)
+      }
+      // One step per part: the page draws and answers taps in between.
+      await nextTask()
+    }
+  }
+
+  return { early, texts, pending: first !== undefined, rest }
 }
 
 export interface Persister {
@@ -89,6 +186,11 @@ export interface Persister {
   flushOnHide(): Promise<void>
   /** Counts a slot as changed, so the next write takes it along. */
   markDirty(name: string): void
+  /**
+   * Puts a slot restored after start in place (`assign`) with its stored text, without counting
+   * it as a change; refused (false) when the slot has been written since start, which is newer.
+   */
+  restore(name: string, json: string, assign: () => void): boolean
   /** Bytes handed to storage so far, object and journal (benchmarks read it). */
   readonly bytesWritten: number
   readonly writes: number
@@ -107,7 +209,9 @@ export function startPersisting(options: PersistOptions): Persister {
   let timer: ReturnType<typeof setTimeout> | undefined
   let journalTimer: ReturnType<typeof setTimeout> | undefined
   let due = Infinity
-  let writing: Promise<void> = Promise.resolve()
+  let writing: Promise<unknown> = options.ready?.catch(() => undefined) ?? Promise.resolve()
+  const touched = new Set<string>()
+  let restoring: string | undefined
   let bytesWritten = 0
   let writes = 0
 
@@ -156,9 +260,11 @@ export function startPersisting(options: PersistOptions): Persister {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     due = Infinity
-    if (dirty.size === 0) return writing
-    const json = serialise()
+    if (dirty.size === 0) return writing.then(() => undefined)
     writing = writing.then(async () => {
+      // Serialised when its turn comes, after any restore still running and with what changed meanwhile.
+      if (dirty.size === 0) return
+      const json = serialise()
       const result = await platform.saveObject(key, json)
       if (result.type === 'ok') {
         bytesWritten += json.length
@@ -169,14 +275,16 @@ export function startPersisting(options: PersistOptions): Persister {
         // The previous stored object stays as it was; the next change tries again.
         logError('store/persist', 'write failed', result.message)
       }
-    })
-    return writing
+    }).catch((error: unknown) => logError('store/persist', 'write failed', String(error)))
+    return writing.then(() => undefined)
   }
 
   const stops = names.map((name) =>
     watch(
       read[name],
       () => {
+        if (restoring === name) return
+        touched.add(name)
         dirty.add(name)
         if (!quiet.has(name)) schedule(delayMs)
         else if (options.journal) scheduleJournal()
@@ -186,15 +294,27 @@ export function startPersisting(options: PersistOptions): Persister {
       { flush: 'sync' },
     ),
   )
-  for (const name of names) cache.set(name, JSON.stringify(read[name]()) ?? 'null')
+  for (const name of names) cache.set(name, options.seed?.[name] ?? JSON.stringify(read[name]()) ?? 'null')
 
   return {
     flush,
     flushOnHide,
     markDirty(name) {
       if (!names.includes(name)) return
+      touched.add(name)
       dirty.add(name)
       schedule(delayMs)
+    },
+    restore(name, json, assign) {
+      if (touched.has(name)) return false
+      restoring = name
+      try {
+        assign()
+      } finally {
+        restoring = undefined
+      }
+      if (names.includes(name)) cache.set(name, json)
+      return true
     },
     get bytesWritten() {
       return bytesWritten
