@@ -127,18 +127,22 @@ export function bigStore(member, records) {
 
 /**
  * Writes the persisted object (IndexedDB "talven" / "kv" / "app") from a page of the app's origin,
- * as the app writes it (a Blob) or as earlier builds did (a string).
+ * with the front copy of its small slots ("app.front") as the app writes it, unless `front` is off.
  */
-export function seedStore(page, json, asBlob = false) {
+export function seedStore(page, json, front = true) {
+  const object = JSON.parse(json)
+  const small = Object.entries(object).filter(([, value]) => JSON.stringify(value).length <= 64 * 1024)
+  const copy = front ? JSON.stringify(Object.fromEntries(small)) : null
   return page.evaluate(
-    ([text, asBlob]) =>
+    ([text, copy]) =>
       new Promise((resolve, reject) => {
         const request = indexedDB.open('talven')
         request.onupgradeneeded = () => request.result.createObjectStore('kv')
         request.onerror = () => reject(request.error)
         request.onsuccess = () => {
           const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(asBlob ? new Blob([text], { type: 'application/json' }) : text, 'app')
+          tx.objectStore('kv').put(text, 'app')
+          if (copy) tx.objectStore('kv').put(copy, 'app.front')
           tx.oncomplete = () => {
             request.result.close()
             resolve()
@@ -146,6 +150,6 @@ export function seedStore(page, json, asBlob = false) {
           tx.onerror = () => reject(tx.error)
         }
       }),
-    [json, asBlob],
+    [json, copy],
   )
 }

@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Benchmark of a start with a large persisted store, throttled as a phone (not a test).
 //
-//   npx vite build && node scripts/bench-start.mjs [--records 100000] [--runs 5] [--after 8]
+//   npx vite build && node scripts/bench-start.mjs [--records 100000] [--runs 5] [--after 8] [--front 0]
 //
 // Starts the local service on a free port with a temporary database, signs a fresh member in,
 // seeds the persisted store with the sign-in records and asset changes plus what Home shows
-// (banner, news, recent sign-ins), then opens Home cold in Chromium with 4x CPU slowdown and a
+// (banner, highline, news, recent sign-ins), then opens Home cold in Chromium with 4x CPU slowdown and a
 // 150 ms / 1.6 Mbit/s network, once per run. Prints the medians of: Home's content time (the tab
 // texts and the stored news visible), the longest main-thread task before and after it, when the
-// big lists were restored, and what the page wrote to storage in the seconds after.
+// big lists were restored, and what the page wrote to storage in the seconds after. `--front 0`
+// seeds the object alone, as an earlier build left it (the first start after an update).
 
 import { chromium } from 'playwright-core'
 import { bigStore, CHROMIUM, option, requireBuild, seedStore, signedInMember, startService } from './bench-kit.mjs'
@@ -16,6 +17,7 @@ import { bigStore, CHROMIUM, option, requireBuild, seedStore, signedInMember, st
 const RECORDS = option('records', 100_000)
 const RUNS = option('runs', 5)
 const AFTER_SECONDS = option('after', 8)
+const FRONT = option('front', 1) !== 0
 
 requireBuild()
 
@@ -50,7 +52,7 @@ function instrument() {
 
 async function homeContent(url) {
   const get = async (path) => (await (await fetch(`${url}/api${path}`)).json()).data
-  return { banner: await get('/ContentBanner/getLatest'), newsList: await get('/ContentNew/getList?size=10'), lastSigns: await get('/index/getLastSignList') }
+  return { banner: await get('/ContentBanner/getLatest'), highline: await get('/ContentHighline/getLatest'), newsList: await get('/ContentNew/getList?size=10'), lastSigns: await get('/index/getLastSignList') }
 }
 
 const median = (values) => {
@@ -63,9 +65,8 @@ async function run(browser, url, seeded) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
-  if (process.env.BENCH_TASKS) page.on('console', (message) => message.text().startsWith('TIMING') && console.error(message.text()))
   await page.goto(`${url}/api/index/global_info`)
-  await seedStore(page, seeded)
+  await seedStore(page, seeded, FRONT)
   await page.addInitScript(instrument)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -116,11 +117,11 @@ async function main() {
     }
     const pick = (name) => median(runs.map((r) => r[name]))
     console.log('TALVEN start benchmark (throttled: 4x CPU, 150 ms, 1.6 Mbit/s; medians of', RUNS, 'runs)')
-    console.log(`  store: ${RECORDS} sign-in records + ${RECORDS} asset changes, persisted object ${(seeded.length / 1e6).toFixed(1)} MB`)
+    console.log(`  store: ${RECORDS} sign-in records + ${RECORDS} asset changes, persisted object ${(seeded.length / 1e6).toFixed(1)} MB, ${FRONT ? 'with' : 'without'} its front copy`)
     console.log(`  Home's content (tab texts and stored news visible): ${ms(pick('content'))} (first contentful paint ${ms(pick('fcp'))})`)
     console.log(`  main thread before the content: longest task ${ms(pick('longestBefore'))}, long tasks in all ${ms(pick('blockedBefore'))}`)
     console.log(`  big lists restored at ${ms(pick('restored'))}; longest task after the content ${ms(pick('longestAfter'))}`)
-    console.log(`  writes of the persisted object within ${AFTER_SECONDS} s of the content: ${pick('writes')}, ${pick('writtenMB')?.toFixed(2)} MB, first at ${ms(pick('firstWriteAt'))}`)
+    console.log(`  writes of the persisted object ("app") within ${AFTER_SECONDS} s of the content: ${pick('writes')}, ${pick('writtenMB')?.toFixed(2)} MB, first at ${ms(pick('firstWriteAt'))}`)
   } finally {
     await browser.close()
     service.stop()

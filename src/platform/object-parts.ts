@@ -211,7 +211,16 @@ function* recordParts(slot: SlotText): Generator<ObjectPart> {
   yield { type: 'records', name: slot.name, json: slot.json.slice(from, slot.json.lastIndexOf(']')), last: true }
 }
 
-/** Lets the page draw and handle input before the next step. */
+/** Lets the page draw and handle input before the next step (a message: chained timers are clamped to 4 ms). */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      channel.port2.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
 }

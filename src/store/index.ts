@@ -8,6 +8,8 @@ import { checkSlot, PART_LIMITS, partsOf, readStored, restoreInParts, startPersi
 export const STORAGE_KEY = 'app'
 /** Changes the page had not written yet when it went away, kept in synchronous storage. */
 export const JOURNAL_KEY = 'app.pending'
+/** A copy of the object's small slots, so a start draws without reading a big object first. */
+export const FRONT_KEY = 'app.front'
 
 let persister: Persister | undefined
 
@@ -22,8 +24,9 @@ let restored: Promise<void> = Promise.resolve()
  */
 export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppStore> {
   const store = useAppStore(pinia)
+  const front = await platform.loadObject(FRONT_KEY)
   const parts = platform.loadObjectParts?.(STORAGE_KEY, PART_LIMITS) ?? partsOf(await platform.loadObject(STORAGE_KEY))
-  const steps = await restoreInParts(parts[Symbol.asyncIterator](), persistedSlots)
+  const steps = await restoreInParts(parts[Symbol.asyncIterator](), persistedSlots, front)
   const journal = readStored(platform.getItem(JOURNAL_KEY), persistedSlots)
   const writable = store as unknown as Record<string, unknown>
   for (const [name, value] of Object.entries({ ...steps.early, ...journal })) writable[name] = value
@@ -70,6 +73,7 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
     // Journaled slots are newer than their stored text, so they are stringified again.
     seed: Object.fromEntries(Object.entries(steps.texts).filter(([name]) => !(name in journal))),
     ready,
+    front: { key: FRONT_KEY, large: PART_LIMITS.large },
   })
   // A journal restored above is part of the store now; the next write takes it into the object.
   for (const name of Object.keys(journal)) persister.markDirty(name)

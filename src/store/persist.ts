@@ -38,6 +38,8 @@ export interface PersistOptions {
   seed?: Record<string, string>
   /** Writes wait for this (the slots still being restored), so none writes a default over a stored slot. */
   ready?: Promise<unknown>
+  /** After each object, a copy of its small slots under this key, which the next start reads first. */
+  front?: { key: string; large: number }
 }
 
 export interface Journal {
@@ -103,7 +105,7 @@ function parseSlot(name: string, slot: SlotShape, json: string): unknown {
 }
 
 /** Sized so that one step takes about a frame on a slow phone. */
-export const PART_LIMITS: PartLimits = { large: 64 * 1024, chunk: 1000, slice: 256 * 1024 }
+export const PART_LIMITS: PartLimits = { large: 64 * 1024, chunk: 500, slice: 128 * 1024 }
 
 export interface SteppedRestore {
   /** Slots read before the first large one: what the first screen needs. */
@@ -121,17 +123,47 @@ export async function* partsOf(text: string | null, limits: PartLimits = PART_LI
   if (text) yield* objectParts(text, limits)
 }
 
+/** The small slots' texts of a front copy, or undefined when there is none or it cannot be read. */
+function frontTexts(front: string | null | undefined): Record<string, string> | undefined {
+  if (!front) return undefined
+  const texts: Record<string, string> = {}
+  for (const part of objectParts(front, { large: Infinity, chunk: Infinity, slice: Infinity })) {
+    if (part.type === 'entry') texts[part.name] = part.json
+    else if (part.type !== 'pause') {
+      logError('store/persist', 'front copy unreadable; the stored object is read instead')
+      return undefined
+    }
+  }
+  return texts
+}
+
 /**
  * Restores the stored object from its parts: the small slots at the front at once, large ones
  * (long lists) later, a chunk of records per step. A text that is not an object is read whole.
+ * With a front copy of the small slots (written after each object), those are restored from it
+ * without waiting for the object, whose parts then only correct a slot where they differ.
  */
-export async function restoreInParts(parts: AsyncIterator<ObjectPart>, slots: Record<string, SlotShape>): Promise<SteppedRestore> {
+export async function restoreInParts(
+  parts: AsyncIterator<ObjectPart>,
+  slots: Record<string, SlotShape>,
+  front?: string | null,
+): Promise<SteppedRestore> {
   const early: Record<string, unknown> = {}
   const texts: Record<string, string> = {}
   const known = (name: string) => Object.prototype.hasOwnProperty.call(slots, name)
   const settled = (): SteppedRestore => ({ early, texts, pending: false, rest: async () => undefined })
   let first: ObjectPart | undefined
-  for (;;) {
+  const copy = frontTexts(front)
+  for (const [name, json] of Object.entries(copy ?? {})) {
+    if (!known(name)) continue
+    const value = parseSlot(name, slots[name], json)
+    if (value !== undefined) {
+      early[name] = value
+      texts[name] = json
+    }
+  }
+  // With a copy, the first paint does not wait for the object at all: all of it comes after.
+  while (!copy) {
     const next = await parts.next()
     if (next.done) return settled()
     const part = next.value
@@ -153,31 +185,40 @@ export async function restoreInParts(parts: AsyncIterator<ObjectPart>, slots: Re
   }
 
   async function rest(apply: (name: string, value: unknown, json: string) => void) {
-    const lists = new Map<string, { items: unknown[]; pieces: string[] } | null>()
-    for (let part = first; part; part = (await parts.next()).value as ObjectPart | undefined) {
+    // A list's text is built by concatenation, which the engine keeps unflattened until a write needs it.
+    const lists = new Map<string, { items: unknown[]; text: string } | null>()
+    const pull = async () => (await parts.next()).value as ObjectPart | undefined
+    for (let part = first ?? (await pull()); part; part = await pull()) {
       if (part.type === 'truncated') logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
-      if (part.type === 'entry' && known(part.name)) {
+      if (part.type === 'unreadable') logError('store/persist', 'stored object is not JSON; only its front copy applies')
+      if (part.type === 'entry' && known(part.name) && texts[part.name] !== part.json) {
         const value = parseSlot(part.name, slots[part.name], part.json)
         if (value !== undefined) apply(part.name, value, part.json)
       }
       if (part.type === 'records' && known(part.name)) {
         let list = lists.get(part.name)
-        if (list === undefined) lists.set(part.name, (list = { items: [], pieces: [] }))
+        if (list === undefined) lists.set(part.name, (list = { items: [], text: '' }))
         if (list) {
           const checked = parseSlot(part.name, slots[part.name], `[${part.json}]`)
           if (Array.isArray(checked)) {
             for (const item of checked) list.items.push(item)
-            list.pieces.push(part.json)
+            list.text = list.text ? `${list.text},${part.json}` : part.json
           } else lists.set(part.name, (list = null))
         }
-        if (list && part.last) apply(part.name, list.items, `[${list.pieces.join(',')}]`)
+        if (list && part.last) apply(part.name, list.items, `[${list.text}]`)
       }
       // One step per part: the page draws and answers taps in between.
       await nextTask()
     }
   }
 
-  return { early, texts, pending: first !== undefined, rest }
+  return { early, texts, pending: copy !== undefined || first !== undefined, rest }
+}
+
+/** The front copy: the slots whose text is at most `large` characters, in the object's order. */
+export function frontCopy(names: string[], text: (name: string) => string | undefined, large: number): string {
+  const small = names.filter((name) => (text(name)?.length ?? 0) <= large)
+  return `{${small.map((name) => `${JSON.stringify(name)}:${text(name) ?? 'null'}`).join(',')}}`
 }
 
 export interface Persister {
@@ -211,6 +252,8 @@ export function startPersisting(options: PersistOptions): Persister {
   let due = Infinity
   let writing: Promise<unknown> = options.ready?.catch(() => undefined) ?? Promise.resolve()
   const touched = new Set<string>()
+  // Set while the last write failed, so the next one goes out even if no slot's text changes again.
+  let unsaved = false
   let restoring: string | undefined
   let bytesWritten = 0
   let writes = 0
@@ -223,12 +266,17 @@ export function startPersisting(options: PersistOptions): Persister {
     timer = setTimeout(() => void flush(), wait)
   }
 
-  function serialise(): string {
+  /** The object's text, or undefined when no slot's text changed since the last write that landed. */
+  function serialise(): string | undefined {
+    let changed = unsaved
     for (const name of dirty) {
-      const text = JSON.stringify(read[name]())
-      cache.set(name, text === undefined ? 'null' : text)
+      const text = JSON.stringify(read[name]()) ?? 'null'
+      if (cache.get(name) !== text) changed = true
+      cache.set(name, text)
     }
     dirty.clear()
+    // A reply equal to what is stored is no reason to rewrite a store that may hold long lists.
+    if (!changed) return undefined
     return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
   }
 
@@ -265,10 +313,21 @@ export function startPersisting(options: PersistOptions): Persister {
       // Serialised when its turn comes, after any restore still running and with what changed meanwhile.
       if (dirty.size === 0) return
       const json = serialise()
+      if (json === undefined) {
+        writeJournal(true)
+        return
+      }
       const result = await platform.saveObject(key, json)
+      unsaved = result.type !== 'ok'
       if (result.type === 'ok') {
         bytesWritten += json.length
         writes++
+        if (options.front) {
+          const copy = frontCopy(names, (name) => cache.get(name), options.front.large)
+          const copied = await platform.saveObject(options.front.key, copy)
+          if (copied.type === 'ok') bytesWritten += copy.length
+          else logError('store/persist', 'front copy not written', copied.message)
+        }
         // The object now holds what the journal held; only changes made since stay journaled.
         writeJournal(true)
       } else {
@@ -303,6 +362,7 @@ export function startPersisting(options: PersistOptions): Persister {
       if (!names.includes(name)) return
       touched.add(name)
       dirty.add(name)
+      unsaved = true
       schedule(delayMs)
     },
     restore(name, json, assign) {
