@@ -64,4 +64,69 @@ test.describe('first screen', () => {
     await expect(page.locator('.home__banner img')).toHaveAttribute('src', '/static/banner-default.png')
     await expect(page.locator('.home__banner img')).toHaveCSS('opacity', '1')
   })
+
+  test('a big stored object draws Home at once, brings its long list in and keeps it through the next write', async ({ page, service }) => {
+    const signs = Array.from({ length: 3000 }, (_, index) => ({
+      id: 3000 - index,
+      mine_base: '19',
+      mine_ratio: '1.2',
+      created_at: `2020-01-01 00:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`,
+      status: 2,
+    }))
+    const news = [{ id: 1, title: 'Stored news title', description: '<p>Stored news text</p>', created_at: '2026-01-01 10:00:00' }]
+    // Written as an earlier build left it: the object alone, without its front copy.
+    await page.goto(`${service.url}/api/index/global_info`)
+    await page.evaluate(
+      (text) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('talven')
+          request.onupgradeneeded = () => request.result.createObjectStore('kv')
+          request.onerror = () => reject(request.error)
+          request.onsuccess = () => {
+            const tx = request.result.transaction('kv', 'readwrite')
+            tx.objectStore('kv').put(text, 'app')
+            tx.oncomplete = () => {
+              request.result.close()
+              resolve()
+            }
+          }
+        }),
+      JSON.stringify({ uuid: 'device-1', newsList: news, userSigns: signs }),
+    )
+    // The replies that would replace what is stored never come.
+    await page.route('**/api/ContentNew/getList*', () => undefined)
+    await page.route('**/api/userSign/getMySignList', () => undefined)
+    await open(page, service)
+    await expect(page.locator('.home__item h2')).toHaveText('Stored news title')
+    await page.goto(`${service.url}/pages/mining/mining-list`)
+    await expect(page.locator('.records__box').first()).toContainText('2020-01-01 00:00:00 UTC')
+
+    // Home's other replies changed slots: the write they cause holds the whole list, as stored.
+    const storedSigns = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown[]>((resolve) => {
+            const request = indexedDB.open('talven')
+            request.onsuccess = () => {
+              const get = request.result.transaction('kv').objectStore('kv').get('app')
+              get.onsuccess = () => resolve((JSON.parse(String(get.result)) as { userSigns: unknown[] }).userSigns)
+            }
+          }),
+      )
+    const front = () =>
+      page.evaluate(
+        () =>
+          new Promise<string | undefined>((resolve) => {
+            const request = indexedDB.open('talven')
+            request.onsuccess = () => {
+              const get = request.result.transaction('kv').objectStore('kv').get('app.front')
+              get.onsuccess = () => resolve(get.result as string | undefined)
+            }
+          }),
+      )
+    await expect.poll(front, { timeout: 10_000 }).toContain('"uuid":"device-1"')
+    expect(await storedSigns()).toEqual(signs)
+    expect(await front()).not.toContain('userSigns')
+  })
 })
+
