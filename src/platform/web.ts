@@ -1,4 +1,4 @@
-import { createStore, get, set } from 'idb-keyval'
+import { createStore, get, keys, set } from 'idb-keyval'
 import { objectParts, type ObjectPart, type PartLimits } from './object-parts'
 import type { ReaderReply } from './object-reader.worker'
 import type { Contact, ContactsResult, DownloadResult, Platform, ReadResult, WriteResult } from './types'
@@ -22,6 +22,8 @@ function db() {
 async function* partsFromWorker(key: string, limits: PartLimits, readHere: () => Promise<string | null>): AsyncGenerator<ObjectPart> {
   let handed = 0
   try {
+    // Nothing stored (a first start): no worker to fetch and start.
+    if (!(await keys(db())).includes(key)) return
     const worker = new Worker(new URL('./object-reader.worker.ts', import.meta.url), { type: 'module' })
     const queue: ReaderReply[] = []
     let wake: (() => void) | undefined
