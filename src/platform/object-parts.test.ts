@@ -55,7 +55,7 @@ describe('parts of a stored object', () => {
     ])
   })
 
-  it.each(['[]', 'null', '"text"', '{not json', '', '{"a" 1}'])('hands back a text that is not an object of entries: %j', (text) => {
+  it.each(['[]', 'null', '"text"', '{not json', '', '{"a" 1}', '{"\\x":1}'])('hands back a text that is not an object of entries: %j', (text) => {
     expect([...objectParts(text, roomy)]).toEqual([{ type: 'unreadable', text }])
   })
 

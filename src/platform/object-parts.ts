@@ -69,7 +69,11 @@ export class ObjectScanner {
           if (code !== QUOTE) return this.fail()
           const end = this.stringEnd(this.pos)
           if (end < 0) return this.fail()
-          this.key = JSON.parse(text.slice(this.pos, end)) as string
+          try {
+            this.key = JSON.parse(text.slice(this.pos, end)) as string
+          } catch {
+            return this.fail()
+          }
           this.pos = end
           this.phase = 'colon'
           break
