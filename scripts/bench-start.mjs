@@ -52,7 +52,7 @@ function instrument() {
 
 async function homeContent(url) {
   const get = async (path) => (await (await fetch(`${url}/api${path}`)).json()).data
-  return { banner: await get('/ContentBanner/getLatest'), highline: await get('/ContentHighline/getLatest'), newsList: await get('/ContentNew/getList?size=10'), lastSigns: await get('/index/getLastSignList') }
+  return { highline: await get('/ContentHighline/getLatest'), banner: await get('/ContentBanner/getLatest'), newsList: await get('/ContentNew/getList?size=10'), lastSigns: await get('/index/getLastSignList') }
 }
 
 const median = (values) => {
@@ -107,7 +107,9 @@ async function main() {
   })
   try {
     const member = await signedInMember(service.url)
-    const seeded = JSON.stringify({ ...bigStore(member, RECORDS), ...(await homeContent(service.url)) })
+    // In the order the app writes its slots: Home's before the long lists.
+    const { userSigns, currentWalletAssetChanges, ...signedIn } = bigStore(member, RECORDS)
+    const seeded = JSON.stringify({ ...signedIn, ...(await homeContent(service.url)), userSigns, currentWalletAssetChanges })
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       const result = await run(browser, service.url, seeded)

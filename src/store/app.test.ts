@@ -254,7 +254,7 @@ describe('a big stored object', () => {
   const signs = Array.from({ length: 3000 }, (_, index) => ({ id: index + 1, reward: '22.8', created_at: '2026-01-01 10:00:00', status: 2 }))
   const big = { uuid: 'u', userInfo: { email_md5: 'm' }, newsList: [{ id: 1 }], userSigns: signs, walletAssets: [{ id: 9 }] }
 
-  it('draws with the small slots at once, then brings the long list in without writing anything', async () => {
+  it('draws with the small slots at once, then brings the long list in without rewriting the object', async () => {
     const store = await freshStore(big)
     const saves = vi.spyOn(fake, 'saveObject')
     expect(store.uuid).toBe('u')
@@ -265,7 +265,7 @@ describe('a big stored object', () => {
     expect(store.userSigns).toEqual(signs)
     expect(store.walletAssets).toEqual([{ id: 9 }])
     await flushStore()
-    expect(saves).not.toHaveBeenCalled()
+    expect(objectWrites(saves)).toBe(0)
   })
 
   it('writes the restored list back unchanged with the next change, and nothing of it before the restore is done', async () => {
@@ -306,6 +306,15 @@ describe('a big stored object', () => {
     expect(again.uuid).toBe('v')
     expect(again.isSignedIn).toBe(true)
     expect(again.userSigns).toEqual([])
+  })
+
+  it('gives an object stored without a front copy one once it is restored, and rewrites nothing of it', async () => {
+    await freshStore(big)
+    const saves = vi.spyOn(fake, 'saveObject')
+    await storeRestored()
+    await flushStore()
+    expect(saves.mock.calls.map(([key]) => key)).toEqual([FRONT_KEY])
+    expect(JSON.parse(fake.objects.get(FRONT_KEY)!)).toMatchObject({ uuid: 'u', newsList: [{ id: 1 }] })
   })
 
   it('takes a slot from the object where it differs from an older front copy', async () => {

@@ -85,6 +85,8 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
         .catch((error: unknown) => logError('store', 'stored lists not restored', String(error)))
         .finally(() => performance.mark?.('talven:store-restored'))
   void restored.finally(release)
+  // An object without its front copy (left by an earlier build) gets one, so the next start is quick.
+  if (front === null && steps.pending) void restored.then(() => own.copyFront())
   platform.onPause(() => void persister?.flushOnHide())
   return store
 }

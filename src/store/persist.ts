@@ -227,6 +227,8 @@ export interface Persister {
   flushOnHide(): Promise<void>
   /** Counts a slot as changed, so the next write takes it along. */
   markDirty(name: string): void
+  /** Writes the front copy of what is stored (for an object an earlier build wrote without one). */
+  copyFront(): Promise<void>
   /**
    * Puts a slot restored after start in place (`assign`) with its stored text, without counting
    * it as a change; refused (false) when the slot has been written since start, which is newer.
@@ -280,6 +282,14 @@ export function startPersisting(options: PersistOptions): Persister {
     return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
   }
 
+  async function writeFront() {
+    if (!options.front) return
+    const copy = frontCopy(names, (name) => cache.get(name), options.front.large)
+    const copied = await platform.saveObject(options.front.key, copy)
+    if (copied.type === 'ok') bytesWritten += copy.length
+    else logError('store/persist', 'front copy not written', copied.message)
+  }
+
   /** Writes the unwritten slots (all, or only the quiet ones) to the journal, or clears it when none are left. */
   function writeJournal(onlyQuiet: boolean) {
     if (!options.journal) return
@@ -322,12 +332,7 @@ export function startPersisting(options: PersistOptions): Persister {
       if (result.type === 'ok') {
         bytesWritten += json.length
         writes++
-        if (options.front) {
-          const copy = frontCopy(names, (name) => cache.get(name), options.front.large)
-          const copied = await platform.saveObject(options.front.key, copy)
-          if (copied.type === 'ok') bytesWritten += copy.length
-          else logError('store/persist', 'front copy not written', copied.message)
-        }
+        await writeFront()
         // The object now holds what the journal held; only changes made since stay journaled.
         writeJournal(true)
       } else {
@@ -364,6 +369,10 @@ export function startPersisting(options: PersistOptions): Persister {
       dirty.add(name)
       unsaved = true
       schedule(delayMs)
+    },
+    copyFront() {
+      writing = writing.then(writeFront).catch((error: unknown) => logError('store/persist', 'front copy not written', String(error)))
+      return writing.then(() => undefined)
     },
     restore(name, json, assign) {
       if (touched.has(name)) return false
