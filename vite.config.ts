@@ -46,26 +46,44 @@ function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * A member with a stored language whose texts are a chunk of their own gets that chunk in the
+ * first wave: the document names each such chunk, and an early script (no inline script: the CSP
+ * forbids it) preloads the stored one.
+ */
+function localePreload(): Plugin {
+  return {
+    name: 'talven-locale-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (item) => item.type === 'chunk' && /[\\/]src[\\/]locale[\\/]chinese\.ts$/.test(item.facadeModuleId ?? ''),
+        )
+        if (chunks.length !== 1) throw new Error('the Chinese texts chunk was not found in the build')
+        return [
+          { tag: 'meta', attrs: { name: 'talven-locale-zh_CN', content: `/${chunks[0].fileName}` }, injectTo: 'head' },
+          // After the CSP meta, which governs only what follows it; async, so it runs as soon as it is in.
+          { tag: 'script', attrs: { src: '/locale-boot.js', async: true }, injectTo: 'head' },
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), csp(env), wellKnownFiles()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), localePreload(), csp(env), wellKnownFiles()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),
-      // Every component here uses setup(); the Options API and vue-i18n's legacy API are dead weight.
+      // Every component here uses setup(): the Options API is dead weight.
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-      __VUE_I18N_LEGACY_API__: 'false',
-      __VUE_I18N_FULL_INSTALL__: 'false',
-      __INTLIFY_PROD_DEVTOOLS__: 'false',
-      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-    },
-    resolve: {
-      // Our catalog is plain text with a compiler of our own: the runtime build is enough.
-      alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
     },
     build: {
       target: 'es2020',

@@ -9,12 +9,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('1.0.27'),
     __APP_ID__: JSON.stringify('com.velmiro.talven'),
   },
-  resolve: {
-    alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
-  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The Chinese texts normally arrive in a chunk of their own; tests switch to them at once.
+    setupFiles: ['src/test.setup.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },

@@ -11,69 +11,12 @@
 // the bytes handed to IndexedDB per minute.
 
 import { chromium } from 'playwright-core'
-import { CHROMIUM, option, requireBuild, startService } from './bench-kit.mjs'
+import { bigStore, CHROMIUM, option, requireBuild, seedStore, signedInMember, startService } from './bench-kit.mjs'
 
 const SECONDS = option('seconds', 60)
 const RECORDS = option('records', 50_000)
-const PASSWORD = 'bench-password-1'
 
 requireBuild()
-
-async function call(url, path, body = {}, token) {
-  const reply = await fetch(`${url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return reply.json()
-}
-
-/** A fresh member who has just signed in, so the accrual of the next 24 hours runs. */
-async function signedInMember(url) {
-  const email = `bench-${Date.now()}@example.com`
-  const uuid = `bench-device-${Date.now()}`
-  await call(url, '/app/user/captcha/email/register', { email })
-  const mails = await (await fetch(`${url}/api/dev/outbox?email=${encodeURIComponent(email)}`)).json()
-  const code = /\b(\d{6})\b/.exec(String(mails.data?.[0]?.text ?? ''))?.[1]
-  const registered = await call(url, '/app/user/register', {
-    referral_code: 'DEMO2026',
-    email,
-    email_code: code,
-    password: PASSWORD,
-    password_confirm: PASSWORD,
-    uuid,
-  })
-  if (registered.code !== 0) throw new Error(`registration refused: ${registered.msg}`)
-  const login = await call(url, '/auth/login', { email, password: PASSWORD, uuid })
-  const token = login.data.token
-  const signed = await call(url, '/user/sign', {}, token.access_token)
-  if (signed.code !== 0) throw new Error(`sign-in refused: ${signed.msg}`)
-  const user = await call(url, '/user/getUser', {}, token.access_token)
-  return { token, user: user.data }
-}
-
-function bigStore(member) {
-  const day = (i) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 19).replace('T', ' ')
-  const userSigns = Array.from({ length: RECORDS }, (_, i) => ({
-    id: RECORDS - i,
-    mine_base: '19.00000000',
-    mine_ratio: '1.2',
-    reward: '22.8',
-    created_at: day(i),
-    status: 2,
-  }))
-  const asset = { id: 2, name: 'Energy', unit: 'Ф', rate: '0.0000345', label: 'Miravel airdrop', unique_code: 'NRG' }
-  const currentWalletAssetChanges = Array.from({ length: RECORDS }, (_, i) => ({
-    id: i + 1,
-    asset,
-    balance_change: '22.800000000000000000',
-    freeze_change: '0',
-    category_code: 'SIGN',
-    description: `Sign-in user reward #${i + 1}`,
-    created_at: day(i),
-  }))
-  return { token: member.token, userInfo: member.user, userSigns, currentWalletAssetChanges }
-}
 
 /**
  * Counts what the page hands to IndexedDB, per key, with the time of each write, and times each
@@ -83,7 +26,7 @@ function instrument() {
   const writes = []
   const put = IDBObjectStore.prototype.put
   IDBObjectStore.prototype.put = function (value, key) {
-    writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : JSON.stringify(value).length })
+    writes.push({ at: performance.now(), key: String(key), chars: typeof value === 'string' ? value.length : value instanceof Blob ? value.size : JSON.stringify(value).length })
     return put.call(this, value, key)
   }
   // The store journals the ticking record in the synchronous key-value storage: count that too.
@@ -140,22 +83,8 @@ async function main() {
 
     // Seeded from a page of the origin that is not the app, so no running app overwrites it.
     await page.goto(`${service.url}/api/index/global_info`)
-    const seeded = JSON.stringify(bigStore(member))
-    await page.evaluate(
-      (json) =>
-        new Promise((resolve, reject) => {
-          const request = indexedDB.open('talven')
-          request.onupgradeneeded = () => request.result.createObjectStore('kv')
-          request.onerror = () => reject(request.error)
-          request.onsuccess = () => {
-            const tx = request.result.transaction('kv', 'readwrite')
-            tx.objectStore('kv').put(json, 'app')
-            tx.oncomplete = () => resolve()
-            tx.onerror = () => reject(tx.error)
-          }
-        }),
-      seeded,
-    )
+    const seeded = JSON.stringify(bigStore(member, RECORDS))
+    await seedStore(page, seeded)
     await page.addInitScript(instrument)
 
     const cdp = await context.newCDPSession(page)

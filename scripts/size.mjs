@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const LIMIT_KB = 120
-const AIM_KB = 90
+const LIMIT_KB = 90
+const AIM_KB = 80
 const dist = process.argv[2] ?? 'dist'
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8')

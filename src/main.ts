@@ -15,7 +15,8 @@ async function start() {
   const pinia = createPinia()
   const store = await setupStore(pinia, platform)
   configureClient({ getToken: store.accessToken, onUnauthorized: store.logout })
-  setLocale(restoredLocale(platform.getItem('myLanguage'), store.myLanguage))
+  // Its texts were preloaded beside this bundle when the language has a chunk of its own.
+  await setLocale(restoredLocale(platform.getItem('myLanguage'), store.myLanguage))
 
   const app = createApp(App).use(pinia).use(i18n)
   // Screens catch their own drawing errors (shell/PageHost); what reaches here is logged, never thrown at the member.

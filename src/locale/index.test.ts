@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { formatLiteral, restoredLocale, setLocale, shellText, t } from './index'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { formatLiteral, i18n, restoredLocale, setLocale, shellText, t } from './index'
 
 afterEach(() => setLocale('en'))
 
@@ -11,6 +13,9 @@ describe('text lookup', () => {
     ['fr', 'tabbar.my', 'My'],
     ['zh_CN', 'no.such_key', 'no.such_key'],
     ['en', 'responses.fail', ' fail'],
+    ['en', 'constructor', 'constructor'],
+    ['zh_CN', 'toString', 'toString'],
+    ['en', 'a@b | {x} @:link', 'a@b | {x} @:link'],
   ])('in %s, %s reads %j', (locale, key, text) => {
     setLocale(locale)
     expect(t(key)).toBe(text)
@@ -20,6 +25,21 @@ describe('text lookup', () => {
     expect(formatLiteral('Hi {name}, {other}', { name: 'Ann' })).toBe('Hi Ann, {other}')
     expect(formatLiteral('a@b | {x} @:link', undefined)).toBe('a@b | {x} @:link')
     expect(t('recommend_msg', { code: 'AB12' })).toBe(t('recommend_msg'))
+  })
+
+  it('re-renders what a template shows, `$t` and `t` alike, when the locale switches', async () => {
+    const Labels = defineComponent({
+      render() {
+        return h('p', `${this.$t('tabbar.home')}/${t('tabbar.my')}`)
+      },
+    })
+    const wrapper = mount(Labels, { global: { plugins: [i18n] } })
+    expect(wrapper.text()).toBe('Home/My')
+    await setLocale('zh_CN')
+    await nextTick()
+    expect(wrapper.text()).toBe(`首页/${t('tabbar.my')}`)
+    expect(wrapper.text()).not.toContain('My')
+    wrapper.unmount()
   })
 
   it('switches the shell texts with the locale', () => {
@@ -38,5 +58,35 @@ describe('text lookup', () => {
     [null, undefined, 'en'],
   ])('restores the locale from key %j and slot %j as %s', (key, slot, expected) => {
     expect(restoredLocale(key, slot)).toBe(expected)
+  })
+})
+
+describe('texts of a language loaded with it', () => {
+  // A fresh copy of the module, whose Chinese tables have not been loaded yet.
+  async function freshLocale() {
+    vi.resetModules()
+    return import('./index')
+  }
+
+  it('keeps the texts as they are until the tables are in, then switches them all', async () => {
+    const fresh = await freshLocale()
+    const switched = fresh.setLocale('zh_CN')
+    expect(fresh.currentLocale()).toBe('en')
+    expect(fresh.t('tabbar.home')).toBe('Home')
+    await switched
+    expect(fresh.currentLocale()).toBe('zh_CN')
+    expect(fresh.t('tabbar.home')).toBe('首页')
+    expect(fresh.t('a11y.close')).toBe('关闭')
+    expect(document.documentElement.lang).toBe('zh-CN')
+    fresh.setLocale('en')
+  })
+
+  it('lets a later switch win over one still waiting for its tables', async () => {
+    const fresh = await freshLocale()
+    const chinese = fresh.setLocale('zh_CN')
+    await fresh.setLocale('en')
+    await chinese
+    expect(fresh.currentLocale()).toBe('en')
+    expect(fresh.t('tabbar.home')).toBe('Home')
   })
 })

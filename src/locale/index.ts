@@ -1,9 +1,8 @@
-import { createI18n, type MessageCompiler, type MessageContext } from 'vue-i18n'
+import { ref, shallowReactive, type App } from 'vue'
 import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
-import vantZh from 'vant/es/locale/lang/zh-CN'
+import { logError } from '../utils/log'
 import en from './en'
-import zh_CN from './zh_CN'
 
 export const FALLBACK_LOCALE = 'en'
 
@@ -22,11 +21,6 @@ export function formatLiteral(text: string, values: Record<string, unknown> | un
   return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
   )
-}
-
-const literalCompiler: MessageCompiler = (message) => {
-  const text = typeof message === 'string' ? message : ''
-  return (ctx: MessageContext) => formatLiteral(text, (ctx as unknown as { values?: Record<string, unknown> }).values)
 }
 
 /** Accessible names of icon-only controls, kept beside the catalog proper. */
@@ -75,44 +69,101 @@ const fallbackTexts: Record<string, Record<string, string>> = {
   zh_CN: { 'shell.screen_failed': '此页面暂时无法显示，请返回或稍后再试。' },
 }
 
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: FALLBACK_LOCALE,
-  fallbackLocale: FALLBACK_LOCALE,
-  messages: {
-    en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en },
-    zh_CN: { ...zh_CN, ...a11y.zh_CN, ...reminder.zh_CN, ...fallbackTexts.zh_CN },
-  } as Record<string, Record<string, string>>,
-  // Keys are flat dotted names ("tabbar.home"), not paths into nested tables.
-  messageResolver: (table, path) => {
-    const value = (table as Record<string, unknown>)[path]
-    return typeof value === 'string' ? value : null
-  },
-  messageCompiler: literalCompiler,
-  missingWarn: false,
-  fallbackWarn: false,
-})
+type Table = Record<string, string>
 
-/** Text by key in the current locale, English when missing there, the key itself when missing in both. */
+/** Loaded tables by locale; English is always there, the others arrive with their language. */
+const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en } })
+const shown = ref(FALLBACK_LOCALE)
+let wanted = FALLBACK_LOCALE
+
+/** Locales whose tables come in a chunk of their own, with the kit's table for the same language. */
+const loaders: Record<string, () => Promise<{ messages: Table; kit: Parameters<typeof Locale.use>[1] }>> = {
+  zh_CN: () => import('./chinese'),
+}
+const kits: Record<string, Parameters<typeof Locale.use>[1]> = {}
+const loading = new Map<string, Promise<void>>()
+
+/** Fetches a locale's tables once; a locale without tables of its own resolves at once (English shows). */
+export function loadLocale(code: string): Promise<void> {
+  const load = loaders[code]
+  if (!load || tables[code]) return Promise.resolve()
+  let pending = loading.get(code)
+  if (!pending) {
+    pending = load().then(
+      ({ messages, kit }) => {
+        kits[code] = kit
+        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code] }
+      },
+      (error: unknown) => {
+        loading.delete(code)
+        throw error
+      },
+    )
+    loading.set(code, pending)
+  }
+  return pending
+}
+
+/** Starts loading every locale that has tables of its own, so a later switch is instant. */
+export function warmLocales(): void {
+  for (const code of Object.keys(loaders)) loadLocale(code).catch(() => undefined)
+}
+
+// Keys such as "constructor" must not find what every object inherits.
+const own = (table: Table | undefined, key: string) =>
+  table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+
+/**
+ * Text by key in the current locale, English when missing there, the key itself when missing in
+ * both. Reads reactive state, so a template that calls it re-renders when the locale switches.
+ */
 export function t(key: string, values?: Record<string, unknown>): string {
-  return i18n.global.t(key, values ?? {})
+  const text = own(tables[shown.value], key) ?? own(tables[FALLBACK_LOCALE], key)
+  return text === undefined ? key : formatLiteral(text, values)
 }
 
 export function currentLocale(): string {
-  return i18n.global.locale.value
+  return shown.value
 }
 
-function applyVantLocale(code: string) {
-  if (code === 'zh_CN') Locale.use('zh-CN', vantZh)
+function apply(code: string) {
+  shown.value = code
+  if (kits[code]) Locale.use(code.replace('_', '-'), kits[code])
   else Locale.use('en-US', vantEn)
+  document.documentElement.lang = code.replace('_', '-')
 }
 
-/** Switches every text on screen at once, the shell's titles and tab labels included. */
-export function setLocale(code: string): void {
-  (i18n.global.locale as { value: string }).value = code || FALLBACK_LOCALE
-  applyVantLocale(code)
-  document.documentElement.lang = (code || FALLBACK_LOCALE).replace('_', '-')
+/**
+ * Switches every text on screen at once, the shell's titles and tab labels included. A locale
+ * whose tables are not loaded yet switches when they arrive, unless another switch came since;
+ * if they cannot be loaded the texts stay as they were.
+ */
+export function setLocale(code: string): Promise<void> {
+  const next = code || FALLBACK_LOCALE
+  wanted = next
+  if (!loaders[next] || tables[next]) {
+    apply(next)
+    return Promise.resolve()
+  }
+  return loadLocale(next).then(
+    () => {
+      if (wanted === next) apply(next)
+    },
+    (error: unknown) => logError('locale', 'texts of the locale not loaded', next, String(error)),
+  )
+}
+
+/** Installs `$t` on every component, for templates that prefer it to an imported `t`. */
+export const i18n = {
+  install(app: App) {
+    app.config.globalProperties.$t = t
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof t
+  }
 }
 
 export function shellText(name: 'confirm' | 'cancel' | 'quit'): string {

@@ -1,3 +1,5 @@
+import type { ObjectPart, PartLimits } from './object-parts'
+
 // Device capabilities the app needs, behind one interface. Results are unions so that
 // an ability a build lacks is handled by the caller, never thrown.
 
@@ -55,6 +57,8 @@ export interface Platform {
   /** The large persisted object, written atomically where the platform can. */
   loadObject(key: string): Promise<string | null>
   saveObject(key: string, json: string): Promise<WriteResult>
+  /** The large object in parts, read and scanned off the page's thread where the platform can. */
+  loadObjectParts?(key: string, limits: PartLimits): AsyncIterable<ObjectPart> | undefined
   /** Secure storage for secrets; `null` from `secureAvailable` builds means "keep it elsewhere". */
   readonly secureAvailable: boolean
   secureGet(key: string): Promise<string | null>

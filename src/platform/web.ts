@@ -1,14 +1,63 @@
-import { createStore, get, set } from 'idb-keyval'
+import { createStore, get, keys, set } from 'idb-keyval'
 import { launchPathOf } from './launch-url'
+import { objectParts, type ObjectPart, type PartLimits } from './object-parts'
+import type { ReaderReply } from './object-reader.worker'
 import type { Contact, ContactsResult, DownloadResult, Platform, ReadResult, WriteResult } from './types'
 
 // The browser build: localStorage for the small keys, IndexedDB for the large object
 // (localStorage's quota is too small for a store holding long lists).
 
+const DATABASE = 'talven'
+const STORE = 'kv'
 let idb: ReturnType<typeof createStore> | undefined
 function db() {
-  idb ??= createStore('talven', 'kv')
+  idb ??= createStore(DATABASE, STORE)
   return idb
+}
+
+/**
+ * The parts of the stored object as a worker reads them. Should the worker fail (no module workers,
+ * a script that did not load), the page reads the object itself and goes on after the parts it has
+ * already handed over: the same text gives the same parts.
+ */
+async function* partsFromWorker(key: string, limits: PartLimits, readHere: () => Promise<string | null>): AsyncGenerator<ObjectPart> {
+  let handed = 0
+  try {
+    // Nothing stored (a first start): no worker to fetch and start.
+    if (!(await keys(db())).includes(key)) return
+    const worker = new Worker(new URL('./object-reader.worker.ts', import.meta.url), { type: 'module' })
+    const queue: ReaderReply[] = []
+    let wake: (() => void) | undefined
+    const push = (reply: ReaderReply) => {
+      queue.push(reply)
+      wake?.()
+    }
+    worker.onmessage = (event: MessageEvent<ReaderReply>) => push(event.data)
+    worker.onerror = (event) => push({ type: 'error', message: event.message || 'worker failed' })
+    worker.postMessage({ database: DATABASE, store: STORE, key, limits })
+    try {
+      for (;;) {
+        if (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve))
+        const reply = queue.shift()
+        if (!reply) continue
+        if (reply.type === 'end') return
+        if (reply.type === 'error') throw new Error(reply.message)
+        handed++
+        yield reply
+      }
+    } finally {
+      worker.terminate()
+    }
+  } catch (error) {
+    console.error('platform/web loadObjectParts', key, errorText(error))
+  }
+  const text = await readHere()
+  if (!text) return
+  let skip = handed
+  for (const part of objectParts(text, limits)) {
+    if (part.type !== 'pause' && skip > 0) skip--
+    else yield part
+  }
 }
 
 function errorText(error: unknown): string {
@@ -53,6 +102,9 @@ export function createWebPlatform(): Platform {
         console.error('platform/web loadObject', key, errorText(error))
         return null
       }
+    },
+    loadObjectParts(key, limits) {
+      return typeof Worker === 'function' ? partsFromWorker(key, limits, () => this.loadObject(key)) : undefined
     },
     async saveObject(key, json): Promise<WriteResult> {
       try {

@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { setupStore, STORAGE_KEY, JOURNAL_KEY, flushStore } from './index'
+import { setupStore, STORAGE_KEY, JOURNAL_KEY, FRONT_KEY, flushStore, storeRestored } from './index'
 import { persistedSlots } from './app'
 
 const base = `${window.location.origin}/api`
@@ -26,6 +26,9 @@ async function freshStore(stored?: unknown) {
   configureClient({ getToken: store.accessToken, onUnauthorized: store.logout }, '/api')
   return store
 }
+
+/** Writes of the stored object itself (each is followed by its front copy). */
+const objectWrites = (saves: { mock: { calls: unknown[][] } }) => saves.mock.calls.filter(([key]) => key === STORAGE_KEY).length
 
 function stored(): Record<string, unknown> {
   return JSON.parse(fake.objects.get(STORAGE_KEY) ?? '{}') as Record<string, unknown>
@@ -144,14 +147,14 @@ describe('persistence', () => {
     await nextTick()
     expect(saves).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2100)
-    expect(saves).toHaveBeenCalledTimes(1)
+    expect(objectWrites(saves)).toBe(1)
     expect(stored()).toMatchObject({ uuid: 'a', newsList: [{ id: 1 }] })
 
     store.uuid = 'b'
     await nextTick()
     fake.pause()
     await vi.advanceTimersByTimeAsync(0)
-    expect(saves).toHaveBeenCalledTimes(2)
+    expect(objectWrites(saves)).toBe(2)
     expect(stored()).toMatchObject({ uuid: 'b' })
   })
 
@@ -170,7 +173,7 @@ describe('persistence', () => {
     // Any other change writes the object, which takes the earning record along and empties the journal.
     store.uuid = 'x'
     await vi.advanceTimersByTimeAsync(2100)
-    expect(saves).toHaveBeenCalledTimes(1)
+    expect(objectWrites(saves)).toBe(1)
     expect((stored().userMiningData as { coin_free: string }).coin_free).toBe('19')
     expect(fake.getItem(JOURNAL_KEY)).toBeNull()
   })
@@ -199,6 +202,24 @@ describe('persistence', () => {
     expect(fake.getItem(JOURNAL_KEY)).toBeNull()
   })
 
+  it('rewrites nothing when a slot is replaced by an equal value, and writes again after a failed write', async () => {
+    const store = await freshStore({ uuid: 'same', newsList: [{ id: 1 }] })
+    const saves = vi.spyOn(fake, 'saveObject')
+    store.newsList = [{ id: 1 }]
+    store.uuid = 'same'
+    await flushStore()
+    expect(objectWrites(saves)).toBe(0)
+    fake.failSave = true
+    store.uuid = 'other'
+    await flushStore()
+    fake.failSave = false
+    store.uuid = 'other'
+    store.newsList = [{ id: 1 }]
+    await flushStore()
+    expect(objectWrites(saves)).toBe(2)
+    expect(stored()).toMatchObject({ uuid: 'other' })
+  })
+
   it('keeps the previous stored object when a write fails', async () => {
     const store = await freshStore({ uuid: 'old' })
     fake.failSave = true
@@ -225,5 +246,94 @@ describe('persistence', () => {
     await flushStore()
     expect(stored()).not.toHaveProperty('token')
     await vi.waitFor(() => expect(fake.secrets.get('token')).toBe(JSON.stringify({ access_token: 'fresh' })))
+  })
+})
+
+describe('a big stored object', () => {
+  // Long enough to be restored after the first paint, in chunks.
+  const signs = Array.from({ length: 3000 }, (_, index) => ({ id: index + 1, reward: '22.8', created_at: '2026-01-01 10:00:00', status: 2 }))
+  const big = { uuid: 'u', userInfo: { email_md5: 'm' }, newsList: [{ id: 1 }], userSigns: signs, walletAssets: [{ id: 9 }] }
+
+  it('draws with the small slots at once, then brings the long list in without rewriting the object', async () => {
+    const store = await freshStore(big)
+    const saves = vi.spyOn(fake, 'saveObject')
+    expect(store.uuid).toBe('u')
+    expect(store.isSignedIn).toBe(true)
+    expect(store.newsList).toEqual([{ id: 1 }])
+    expect(store.userSigns).toEqual([])
+    await storeRestored()
+    expect(store.userSigns).toEqual(signs)
+    expect(store.walletAssets).toEqual([{ id: 9 }])
+    await flushStore()
+    expect(objectWrites(saves)).toBe(0)
+  })
+
+  it('writes the restored list back unchanged with the next change, and nothing of it before the restore is done', async () => {
+    const store = await freshStore(big)
+    store.uuid = 'v'
+    const written = flushStore()
+    expect(stored().uuid).toBe('u')
+    await written
+    expect(stored()).toMatchObject({ uuid: 'v', userSigns: signs, walletAssets: [{ id: 9 }] })
+    expect(Object.keys(stored())).toEqual(Object.keys(persistedSlots))
+  })
+
+  it('keeps a list written while its stored copy was still on its way', async () => {
+    const store = await freshStore(big)
+    store.userSigns = [{ id: 1 }]
+    await storeRestored()
+    expect(store.userSigns).toEqual([{ id: 1 }])
+    await flushStore()
+    expect(stored().userSigns).toEqual([{ id: 1 }])
+  })
+
+  it('writes a front copy of the small slots, from which the next start draws before the object is read', async () => {
+    const store = await freshStore(big)
+    await storeRestored()
+    store.uuid = 'v'
+    await flushStore()
+    expect(JSON.parse(fake.objects.get(FRONT_KEY)!)).toMatchObject({ uuid: 'v', userInfo: { email_md5: 'm' }, newsList: [{ id: 1 }] })
+    expect(fake.objects.get(FRONT_KEY)).not.toContain('userSigns')
+
+    // The next start: the object's read never ends here, the front copy is enough to draw.
+    const objects = fake.objects
+    fake = createFakePlatform()
+    fake.objects = objects
+    fake.loadObjectParts = () => ({ [Symbol.asyncIterator]: () => ({ next: () => new Promise<never>(() => undefined) }) })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const again = await setupStore(pinia, fake)
+    expect(again.uuid).toBe('v')
+    expect(again.isSignedIn).toBe(true)
+    expect(again.userSigns).toEqual([])
+  })
+
+  it('gives an object stored without a front copy one once it is restored, and rewrites nothing of it', async () => {
+    await freshStore(big)
+    const saves = vi.spyOn(fake, 'saveObject')
+    await storeRestored()
+    await flushStore()
+    expect(saves.mock.calls.map(([key]) => key)).toEqual([FRONT_KEY])
+    expect(JSON.parse(fake.objects.get(FRONT_KEY)!)).toMatchObject({ uuid: 'u', newsList: [{ id: 1 }] })
+  })
+
+  it('takes a slot from the object where it differs from an older front copy', async () => {
+    fake = createFakePlatform()
+    fake.objects.set(STORAGE_KEY, JSON.stringify({ ...big, uuid: 'newer' }))
+    fake.objects.set(FRONT_KEY, JSON.stringify({ uuid: 'older', newsList: [{ id: 1 }] }))
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const store = await setupStore(pinia, fake)
+    expect(store.uuid).toBe('older')
+    await storeRestored()
+    expect(store.uuid).toBe('newer')
+    expect(store.userSigns).toEqual(signs)
+  })
+
+  it('gives a long list of the wrong shape its default and keeps the rest', async () => {
+    const store = await freshStore({ ...big, userInfo: signs })
+    await storeRestored()
+    expect(store.userInfo).toBeNull()
+    expect(store.userSigns).toEqual(signs)
   })
 })

@@ -3,26 +3,33 @@ import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { logError } from '../utils/log'
 import { persistedSlots, useAppStore, type AppStore, type SlotName } from './app'
-import { checkSlot, readStored, startPersisting, type Persister } from './persist'
+import { checkSlot, PART_LIMITS, partsOf, readStored, restoreInParts, startPersisting, type Persister } from './persist'
 
 export const STORAGE_KEY = 'app'
 /** Changes the page had not written yet when it went away, kept in synchronous storage. */
 export const JOURNAL_KEY = 'app.pending'
+/** A copy of the object's small slots, so a start draws without reading a big object first. */
+export const FRONT_KEY = 'app.front'
 
 let persister: Persister | undefined
 
+/** Resolves once every stored slot is in the store, the long lists restored after start included. */
+let restored: Promise<void> = Promise.resolve()
+
 /**
  * Restores the persisted object into the store before anything reads it, then keeps it
- * written. In the native shell the token lives in secure storage, outside the object.
+ * written. Long lists (which the first screen does not show) follow a chunk per step after the
+ * first paint, and start stringifies and writes nothing it just read. In the native shell the
+ * token lives in secure storage, outside the object.
  */
 export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppStore> {
   const store = useAppStore(pinia)
-  const stored = {
-    ...readStored(await platform.loadObject(STORAGE_KEY), persistedSlots),
-    ...readStored(platform.getItem(JOURNAL_KEY), persistedSlots),
-  }
+  const front = await platform.loadObject(FRONT_KEY)
+  const parts = platform.loadObjectParts?.(STORAGE_KEY, PART_LIMITS) ?? partsOf(await platform.loadObject(STORAGE_KEY))
+  const steps = await restoreInParts(parts[Symbol.asyncIterator](), persistedSlots, front)
+  const journal = readStored(platform.getItem(JOURNAL_KEY), persistedSlots)
   const writable = store as unknown as Record<string, unknown>
-  for (const [name, value] of Object.entries(stored)) writable[name] = value
+  for (const [name, value] of Object.entries({ ...steps.early, ...journal })) writable[name] = value
   if (platform.secureAvailable) {
     const secret = await platform.secureGet('token')
     let token: unknown
@@ -45,6 +52,10 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
   const read = Object.fromEntries(
     (Object.keys(persistedSlots) as SlotName[]).map((name) => [name, () => store[name]]),
   ) as Record<string, () => unknown>
+  let release!: () => void
+  const ready = new Promise<void>((resolve) => {
+    release = resolve
+  })
   persister?.stop()
   persister = startPersisting({
     platform,
@@ -59,11 +70,37 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
       save: (json) => platform.setItem(JOURNAL_KEY, json),
       clear: () => void platform.removeItem(JOURNAL_KEY),
     },
+    // Journaled slots are newer than their stored text, so they are stringified again.
+    seed: Object.fromEntries(Object.entries(steps.texts).filter(([name]) => !(name in journal))),
+    ready,
+    front: { key: FRONT_KEY, large: PART_LIMITS.large },
   })
   // A journal restored above is part of the store now; the next write takes it into the object.
-  if (platform.getItem(JOURNAL_KEY) !== null) for (const name of Object.keys(stored)) persister.markDirty(name)
+  for (const name of Object.keys(journal)) persister.markDirty(name)
+  const own = persister
+  restored = !steps.pending
+    ? Promise.resolve()
+    : afterFirstPaint()
+        .then(() => steps.rest((name, value, json) => own.restore(name, json, () => (writable[name] = value))))
+        .catch((error: unknown) => logError('store', 'stored lists not restored', String(error)))
+        .finally(() => performance.mark?.('talven:store-restored'))
+  void restored.finally(release)
+  // An object without its front copy (left by an earlier build) gets one, so the next start is quick.
+  if (front === null && steps.pending) void restored.then(() => own.copyFront())
   platform.onPause(() => void persister?.flushOnHide())
   return store
+}
+
+/** After the frame that draws the first screen. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0))
+    else setTimeout(resolve, 0)
+  })
+}
+
+export function storeRestored(): Promise<void> {
+  return restored
 }
 
 export function flushStore(): Promise<void> {

@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { logError } from '../utils/log'
 import { isRecord } from '../utils/read'
+import { nextTask, objectParts, type ObjectPart, type PartLimits } from '../platform/object-parts'
 import { checkSlot } from './shape'
 
 export { checkSlot }
@@ -36,6 +37,12 @@ export interface PersistOptions {
    * asynchronous write started in `pagehide` may never land, a synchronous one does.
    */
   journal?: Journal
+  /** The JSON texts of slots as just read, so start does not stringify them again. */
+  seed?: Record<string, string>
+  /** Writes wait for this (the slots still being restored), so none writes a default over a stored slot. */
+  ready?: Promise<unknown>
+  /** After each object, a copy of its small slots under this key, which the next start reads first. */
+  front?: { key: string; large: number }
 }
 
 export interface Journal {
@@ -59,11 +66,142 @@ export function readStored(json: string | null, slots: Record<string, SlotShape>
   if (!isRecord(parsed)) return out
   for (const [name, slot] of Object.entries(slots)) {
     if (!(name in parsed)) continue
-    const value = checkSlot(slot, parsed[name])
-    if (value === undefined) logError('store/persist', 'slot of the wrong shape takes its default', name)
-    else out[name] = value
+    const value = acceptSlot(name, slot, parsed[name])
+    if (value !== undefined) out[name] = value
   }
   return out
+}
+
+function acceptSlot(name: string, slot: SlotShape, stored: unknown): unknown {
+  const value = checkSlot(slot, stored)
+  if (value === undefined) logError('store/persist', 'slot of the wrong shape takes its default', name)
+  return value
+}
+
+function parseSlot(name: string, slot: SlotShape, json: string): unknown {
+  try {
+    return acceptSlot(name, slot, JSON.parse(json))
+  } catch (error) {
+    logError('store/persist', 'stored slot is not JSON; its default applies', name, String(error))
+    return undefined
+  }
+}
+
+/** Sized so that one step takes about a frame on a slow phone. */
+export const PART_LIMITS: PartLimits = { large: 64 * 1024, chunk: 500, slice: 128 * 1024 }
+
+export interface SteppedRestore {
+  /** Slots read before the first large one: what the first screen needs. */
+  early: Record<string, unknown>
+  /** The stored JSON text of each early slot. */
+  texts: Record<string, string>
+  /** True while slots are still to come. */
+  pending: boolean
+  /** Reads the remaining slots a step at a time, handing each over when it is complete. */
+  rest(apply: (name: string, value: unknown, json: string) => void): Promise<void>
+}
+
+/** The parts of a stored object's text, scanned on this thread. */
+export async function* partsOf(text: string | null, limits: PartLimits = PART_LIMITS): AsyncGenerator<ObjectPart> {
+  if (text) yield* objectParts(text, limits)
+}
+
+/** The small slots' texts of a front copy, or undefined when there is none or it cannot be read. */
+function frontTexts(front: string | null | undefined): Record<string, string> | undefined {
+  if (!front) return undefined
+  const texts: Record<string, string> = {}
+  for (const part of objectParts(front, { large: Infinity, chunk: Infinity, slice: Infinity })) {
+    if (part.type === 'entry') texts[part.name] = part.json
+    else if (part.type !== 'pause') {
+      logError('store/persist', 'front copy unreadable; the stored object is read instead')
+      return undefined
+    }
+  }
+  return texts
+}
+
+/**
+ * Restores the stored object from its parts: the small slots at the front at once, large ones
+ * (long lists) later, a chunk of records per step. A text that is not an object is read whole.
+ * With a front copy of the small slots (written after each object), those are restored from it
+ * without waiting for the object, whose parts then only correct a slot where they differ.
+ */
+export async function restoreInParts(
+  parts: AsyncIterator<ObjectPart>,
+  slots: Record<string, SlotShape>,
+  front?: string | null,
+): Promise<SteppedRestore> {
+  const early: Record<string, unknown> = {}
+  const texts: Record<string, string> = {}
+  const known = (name: string) => Object.prototype.hasOwnProperty.call(slots, name)
+  const settled = (): SteppedRestore => ({ early, texts, pending: false, rest: async () => undefined })
+  let first: ObjectPart | undefined
+  const copy = frontTexts(front)
+  for (const [name, json] of Object.entries(copy ?? {})) {
+    if (!known(name)) continue
+    const value = parseSlot(name, slots[name], json)
+    if (value !== undefined) {
+      early[name] = value
+      texts[name] = json
+    }
+  }
+  // With a copy, the first paint does not wait for the object at all: all of it comes after.
+  while (!copy) {
+    const next = await parts.next()
+    if (next.done) return settled()
+    const part = next.value
+    if (part.type === 'unreadable') return { ...settled(), early: readStored(part.text, slots) }
+    if (part.type === 'truncated') {
+      logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
+      return settled()
+    }
+    if (part.type !== 'entry' || part.large) {
+      first = part
+      break
+    }
+    if (!known(part.name)) continue
+    const value = parseSlot(part.name, slots[part.name], part.json)
+    if (value !== undefined) {
+      early[part.name] = value
+      texts[part.name] = part.json
+    }
+  }
+
+  async function rest(apply: (name: string, value: unknown, json: string) => void) {
+    // A list's text is built by concatenation, which the engine keeps unflattened until a write needs it.
+    const lists = new Map<string, { items: unknown[]; text: string } | null>()
+    const pull = async () => (await parts.next()).value as ObjectPart | undefined
+    for (let part = first ?? (await pull()); part; part = await pull()) {
+      if (part.type === 'truncated') logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
+      if (part.type === 'unreadable') logError('store/persist', 'stored object is not JSON; only its front copy applies')
+      if (part.type === 'entry' && known(part.name) && texts[part.name] !== part.json) {
+        const value = parseSlot(part.name, slots[part.name], part.json)
+        if (value !== undefined) apply(part.name, value, part.json)
+      }
+      if (part.type === 'records' && known(part.name)) {
+        let list = lists.get(part.name)
+        if (list === undefined) lists.set(part.name, (list = { items: [], text: '' }))
+        if (list) {
+          const checked = parseSlot(part.name, slots[part.name], `[${part.json}]`)
+          if (Array.isArray(checked)) {
+            for (const item of checked) list.items.push(item)
+            list.text = list.text ? `${list.text},${part.json}` : part.json
+          } else lists.set(part.name, (list = null))
+        }
+        if (list && part.last) apply(part.name, list.items, `[${list.text}]`)
+      }
+      // One step per part: the page draws and answers taps in between.
+      await nextTask()
+    }
+  }
+
+  return { early, texts, pending: copy !== undefined || first !== undefined, rest }
+}
+
+/** The front copy: the slots whose text is at most `large` characters, in the object's order. */
+export function frontCopy(names: string[], text: (name: string) => string | undefined, large: number): string {
+  const small = names.filter((name) => (text(name)?.length ?? 0) <= large)
+  return `{${small.map((name) => `${JSON.stringify(name)}:${text(name) ?? 'null'}`).join(',')}}`
 }
 
 export interface Persister {
@@ -72,6 +210,13 @@ export interface Persister {
   flushOnHide(): Promise<void>
   /** Counts a slot as changed, so the next write takes it along. */
   markDirty(name: string): void
+  /** Writes the front copy of what is stored (for an object an earlier build wrote without one). */
+  copyFront(): Promise<void>
+  /**
+   * Puts a slot restored after start in place (`assign`) with its stored text, without counting
+   * it as a change; refused (false) when the slot has been written since start, which is newer.
+   */
+  restore(name: string, json: string, assign: () => void): boolean
   /** Bytes handed to storage so far, object and journal (benchmarks read it). */
   readonly bytesWritten: number
   readonly writes: number
@@ -90,7 +235,11 @@ export function startPersisting(options: PersistOptions): Persister {
   let timer: ReturnType<typeof setTimeout> | undefined
   let journalTimer: ReturnType<typeof setTimeout> | undefined
   let due = Infinity
-  let writing: Promise<void> = Promise.resolve()
+  let writing: Promise<unknown> = options.ready?.catch(() => undefined) ?? Promise.resolve()
+  const touched = new Set<string>()
+  // Set while the last write failed, so the next one goes out even if no slot's text changes again.
+  let unsaved = false
+  let restoring: string | undefined
   let bytesWritten = 0
   let writes = 0
 
@@ -102,13 +251,26 @@ export function startPersisting(options: PersistOptions): Persister {
     timer = setTimeout(() => void flush(), wait)
   }
 
-  function serialise(): string {
+  /** The object's text, or undefined when no slot's text changed since the last write that landed. */
+  function serialise(): string | undefined {
+    let changed = unsaved
     for (const name of dirty) {
-      const text = JSON.stringify(read[name]())
-      cache.set(name, text === undefined ? 'null' : text)
+      const text = JSON.stringify(read[name]()) ?? 'null'
+      if (cache.get(name) !== text) changed = true
+      cache.set(name, text)
     }
     dirty.clear()
+    // A reply equal to what is stored is no reason to rewrite a store that may hold long lists.
+    if (!changed) return undefined
     return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
+  }
+
+  async function writeFront() {
+    if (!options.front) return
+    const copy = frontCopy(names, (name) => cache.get(name), options.front.large)
+    const copied = await platform.saveObject(options.front.key, copy)
+    if (copied.type === 'ok') bytesWritten += copy.length
+    else logError('store/persist', 'front copy not written', copied.message)
   }
 
   /** Writes the unwritten slots (all, or only the quiet ones) to the journal, or clears it when none are left. */
@@ -139,27 +301,37 @@ export function startPersisting(options: PersistOptions): Persister {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     due = Infinity
-    if (dirty.size === 0) return writing
-    const json = serialise()
+    if (dirty.size === 0) return writing.then(() => undefined)
     writing = writing.then(async () => {
+      // Serialised when its turn comes, after any restore still running and with what changed meanwhile.
+      if (dirty.size === 0) return
+      const json = serialise()
+      if (json === undefined) {
+        writeJournal(true)
+        return
+      }
       const result = await platform.saveObject(key, json)
+      unsaved = result.type !== 'ok'
       if (result.type === 'ok') {
         bytesWritten += json.length
         writes++
+        await writeFront()
         // The object now holds what the journal held; only changes made since stay journaled.
         writeJournal(true)
       } else {
         // The previous stored object stays as it was; the next change tries again.
         logError('store/persist', 'write failed', result.message)
       }
-    })
-    return writing
+    }).catch((error: unknown) => logError('store/persist', 'write failed', String(error)))
+    return writing.then(() => undefined)
   }
 
   const stops = names.map((name) =>
     watch(
       read[name],
       () => {
+        if (restoring === name) return
+        touched.add(name)
         dirty.add(name)
         if (!quiet.has(name)) schedule(delayMs)
         else if (options.journal) scheduleJournal()
@@ -169,15 +341,32 @@ export function startPersisting(options: PersistOptions): Persister {
       { flush: 'sync' },
     ),
   )
-  for (const name of names) cache.set(name, JSON.stringify(read[name]()) ?? 'null')
+  for (const name of names) cache.set(name, options.seed?.[name] ?? JSON.stringify(read[name]()) ?? 'null')
 
   return {
     flush,
     flushOnHide,
     markDirty(name) {
       if (!names.includes(name)) return
+      touched.add(name)
       dirty.add(name)
+      unsaved = true
       schedule(delayMs)
+    },
+    copyFront() {
+      writing = writing.then(writeFront).catch((error: unknown) => logError('store/persist', 'front copy not written', String(error)))
+      return writing.then(() => undefined)
+    },
+    restore(name, json, assign) {
+      if (touched.has(name)) return false
+      restoring = name
+      try {
+        assign()
+      } finally {
+        restoring = undefined
+      }
+      if (names.includes(name)) cache.set(name, json)
+      return true
     },
     get bytesWritten() {
       return bytesWritten

@@ -31,7 +31,7 @@ const news = (count: number) =>
   }))
 
 const replies = {
-  banner: (): Response => HttpResponse.json({ code: 0, data: { id: 1, img_url: 'https://static.talven.example/b.png' } }),
+  banner: (): Response | Promise<Response> => HttpResponse.json({ code: 0, data: { id: 1, img_url: 'https://static.talven.example/b.png' } }),
   highline: (): Response => HttpResponse.json({ code: 0, data: { id: 2, content: '<p>x</p>' } }),
   news: (): Response => HttpResponse.json({ code: 0, data: news(3) }),
   globalInfo: (): Response => HttpResponse.json({ code: 0, data: { assets: [{ id: 2, name: 'Energy' }] } }),
@@ -168,10 +168,51 @@ describe('home screen drawing', () => {
     ['a javascript: address', { img_url: 'javascript:alert(1)' }, config.fallbackBanner],
     ['a data: address', { img_url: 'data:image/png;base64,AAAA' }, config.fallbackBanner],
     ['a bare path', { img_url: '/media/b.png' }, config.fallbackBanner],
-  ])('shows %s as the banner', async (_name, banner, src) => {
-    useAppStore().banner = banner
-    const { wrapper } = mountHome()
-    expect(wrapper.find('.home__banner img').attributes('src')).toBe(src)
+  ])('shows %s as the banner once the reply has it', async (_name, banner, src) => {
+    reply.banner = () => HttpResponse.json({ code: 0, data: banner })
+    const home = mountHome()
+    home.load()
+    await flushPromises()
+    expect(home.wrapper.find('.home__banner img').attributes('src')).toBe(src)
+    home.unload()
+  })
+
+  it('shows a stored banner at once, before its reply', () => {
+    useAppStore().banner = { img_url: 'https://static.talven.example/stored.png' }
+    reply.banner = () => new Promise<Response>(() => undefined)
+    const home = mountHome()
+    home.load()
+    expect(home.wrapper.find('.home__banner img').attributes('src')).toBe('https://static.talven.example/stored.png')
+    home.unload()
+  })
+
+  it.each([
+    ['refused', () => HttpResponse.json({ code: 1, msg: 'no' })],
+    ['failed', () => HttpResponse.error()],
+  ])('on a first start shows no fallback until the banner reply is in, then the fallback when it is %s', async (_name, answer) => {
+    let release!: () => void
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    reply.banner = () => answered.then(answer)
+    const home = mountHome()
+    home.load()
+    await flushPromises()
+    expect(home.wrapper.find('.home__banner img').exists()).toBe(false)
+    expect(home.wrapper.find('.home__banner').exists()).toBe(true)
+    release()
+    await vi.waitFor(() => expect(home.wrapper.find('.home__banner img').attributes('src')).toBe(config.fallbackBanner))
+    home.unload()
+  })
+
+  it('shows the fallback when the banner reply takes longer than 1.5 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    reply.banner = () => new Promise<Response>(() => undefined)
+    const home = mountHome()
+    home.load()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(home.wrapper.find('.home__banner img').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.wrapper.find('.home__banner img').attributes('src')).toBe(config.fallbackBanner)
+    home.unload()
   })
 
   it('falls back when the banner picture does not load, and fades it in once loaded', async () => {

@@ -1,0 +1,3 @@
+import { loadLocale } from './locale'
+
+await loadLocale('zh_CN')
