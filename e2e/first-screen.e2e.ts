@@ -13,6 +13,9 @@ test.describe('first screen', () => {
         if (first && seen.at(-1) !== first) seen.push(first)
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
+    // On loopback the main bundle lands in a few milliseconds; a phone's network shows whether the texts overlap it.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 200_000, uploadThroughput: 200_000 })
     await open(page, service)
     await expect(page.getByRole('tab')).toHaveText(['首页', 'Miravel', '了解', 'Corvanta', '我的'])
     expect(await page.evaluate(() => (window as unknown as { __tabTexts: string[] }).__tabTexts)).toEqual(['首页'])
