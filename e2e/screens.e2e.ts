@@ -82,12 +82,12 @@ function layoutFaults(page: Page): Promise<string[]> {
     const underBar = (element: Element, rect: DOMRect) =>
       !bars.some((bar) => bar.contains(element)) &&
       barRects.some((bar) => rect.bottom > bar.top && rect.top < bar.bottom && rect.right > bar.left && rect.left < bar.right)
-    /** The part of a box that its scrolling containers let show, or nothing. */
+    /** The part of a box that its scrolling and clipping containers let show, or nothing. */
     const shownPart = (element: Element, rect: DOMRect): DOMRect | undefined => {
       let part = rect
       for (let box = element.parentElement; box && box !== root.parentElement; box = box.parentElement) {
         const style = getComputedStyle(box)
-        if (![style.overflowX, style.overflowY].some((value) => value === 'auto' || value === 'scroll')) continue
+        if (![style.overflowX, style.overflowY].some((value) => value !== 'visible')) continue
         const frame = box.getBoundingClientRect()
         const left = Math.max(part.left, frame.left)
         const top = Math.max(part.top, frame.top)
@@ -98,15 +98,32 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
       return part
     }
+    // The screen's body scrolls down only: text running past its side is cut, not scrolled to.
     const scrollsSideways = (element: Element) => {
       for (let box: Element | null = element; box && box !== root; box = box.parentElement) {
-        if (['auto', 'scroll'].includes(getComputedStyle(box).overflowX)) return true
+        if (!box.classList.contains('page__body') && ['auto', 'scroll'].includes(getComputedStyle(box).overflowX)) return true
       }
       return false
     }
     const clipping = (element: Element) => {
       const style = getComputedStyle(element)
       return [style.overflowX, style.overflowY].some((value) => value === 'hidden' || value === 'clip')
+    }
+    const clippedInside = (element: Element) => {
+      for (let box: Element | null = element; box && box !== root; box = box.parentElement) if (clipping(box)) return true
+      return false
+    }
+    // A box that ends its text with an ellipsis or clamps its lines shows the member that more follows.
+    const cutsOnPurpose = (element: Element) => {
+      const style = getComputedStyle(element)
+      return style.textOverflow === 'ellipsis' || !['', 'none'].includes(style.webkitLineClamp)
+    }
+    // A carousel moves its track; the slides outside its frame are hidden, not cut.
+    const movedBetween = (element: Element, box: Element) => {
+      for (let inner: Element | null = element; inner && inner !== box; inner = inner.parentElement) {
+        if (getComputedStyle(inner).transform !== 'none') return true
+      }
+      return false
     }
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
     let index = 0
@@ -121,7 +138,8 @@ function layoutFaults(page: Page): Promise<string[]> {
         const part = shownPart(parent, rect)
         if (part) boxes.push({ label: text.trim(), node: index, rect: part })
       }
-      if (!scrollsSideways(parent) && rects.some((rect) => rect.left < -1 || rect.right > width + 1)) faults.push(`"${text.trim()}" runs off the screen`)
+      // Text inside a clipping box is judged by the box (below), not by the screen's edge.
+      if (!scrollsSideways(parent) && !clippedInside(parent) && rects.some((rect) => rect.left < -1 || rect.right > width + 1)) faults.push(`"${text.trim()}" runs off the screen`)
       for (const figure of text.matchAll(/(?:[+-] ?)?\d(?:[\d,.]*\d)?%?/g)) {
         const part = document.createRange()
         part.setStart(node, figure.index)
@@ -146,9 +164,10 @@ function layoutFaults(page: Page): Promise<string[]> {
       for (let box: Element | null = parent; box && box !== root.parentElement; box = box.parentElement) {
         if (!clipping(box)) continue
         const frame = box.getBoundingClientRect()
-        if (rects.some((rect) => rect.left < frame.left - 1 || rect.right > frame.right + 1 || rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1)) {
-          faults.push(`"${text.trim()}" is cut off by its box`)
-        }
+        const outside = (rect: DOMRect) => rect.left < frame.left - 1 || rect.right > frame.right + 1 || rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1
+        const whollyOutside = (rect: DOMRect) => rect.right <= frame.left || rect.left >= frame.right || rect.bottom <= frame.top || rect.top >= frame.bottom
+        const offSlide = rects.every(whollyOutside) && movedBetween(parent, box)
+        if (rects.some(outside) && !offSlide && !cutsOnPurpose(box)) faults.push(`"${text.trim()}" is cut off by its box`)
         break
       }
     }
@@ -365,7 +384,7 @@ test.describe('200 % text', () => {
     expect(await faultsOfWholeScreen(page)).toEqual([])
   })
 
-  for (const path of ['/pages/my/certifications', '/pages/mining/mining-lockup']) {
+  for (const path of ['/pages/home/home', '/pages/main/airdrop', '/pages/club/league', '/pages/my/credit', '/pages/my/certifications', '/pages/mining/mining-lockup']) {
     test(`${path} has no overlapping, cut or split text`, async ({ page, service }) => {
       await signInAs(page, service, 'leader@example.com', { uuid: 'e2e-screens-large', force: true })
       await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -374,6 +393,15 @@ test.describe('200 % text', () => {
       expect(await faultsOfWholeScreen(page)).toEqual([])
     })
   }
+
+  test('the wallet asset screen has no overlapping, cut or split text', async ({ page, service }) => {
+    await signInAs(page, service, 'leader@example.com', { uuid: 'e2e-screens-large', force: true })
+    await open(page, service, '/pages/main/my')
+    await page.locator('.asset').filter({ has: page.locator('.asset__name', { hasText: /^Energy$/ }) }).click()
+    await expect(page).toHaveURL(/\/pages\/my\/walletAsset\?id=\d+$/)
+    await expect(visible(page).locator('.wallet-asset__change').first()).toBeVisible()
+    expect(await faultsOfWholeScreen(page)).toEqual([])
+  })
 
   test('the mining detail has no overlapping, cut or split text', async ({ page, service }) => {
     const member = await loginMember(service, 'leader@example.com', { uuid: 'e2e-screens-large', force: true })
