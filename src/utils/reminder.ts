@@ -3,7 +3,7 @@ import { currentLocale, t } from '../locale'
 import type { Platform } from '../platform'
 import { clockOffset, serviceNow } from './clock'
 import { log, logError } from './log'
-import { serviceTimeMs } from './time'
+import { serviceTimeMs } from './service-time'
 
 // The sign-in reminder: one notice at the next sign-in time the service gave, while the member wants it.
 // The web build cannot schedule; it marks an open sign-in on Home instead (`useSignOpen`).

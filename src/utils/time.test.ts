@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hoursSince, readServiceTime, relativeFromNow } from './time'
+import { hoursSince, readServiceTime, relativeFromNow, serviceTimeMs } from './time'
 
 describe('service times', () => {
   const now = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -8,7 +8,16 @@ describe('service times', () => {
     expect(readServiceTime('2026-12-23 10:30:00')?.valueOf()).toBe(Date.UTC(2026, 11, 23, 10, 30, 0))
   })
 
-  it.each([[''], ['yesterday'], [null], [42], [Infinity], [{ at: '2026-12-23' }], [['2026-12-23 10:30:00']], ['2026-13-45 99:99:99']])('rejects %j', (value) => {
+  it.each([
+    ['2026-12-23', Date.UTC(2026, 11, 23)],
+    [' 2026-12-23T10:30 ', Date.UTC(2026, 11, 23, 10, 30)],
+    ['2026-12-23 10:30:05.250', Date.UTC(2026, 11, 23, 10, 30, 5, 250)],
+    ['2024-02-29 00:00:00', Date.UTC(2024, 1, 29)],
+  ])('reads %j', (text, ms) => {
+    expect(serviceTimeMs(text)).toBe(ms)
+  })
+
+  it.each([[''], ['yesterday'], [null], [42], [Infinity], [{ at: '2026-12-23' }], [['2026-12-23 10:30:00']], ['2026-13-45 99:99:99'], ['2026-02-30 10:00:00'], ['2026-12-23 24:00:00'], ['2026-12-23 10:60']])('rejects %j', (value) => {
     expect(readServiceTime(value)).toBeUndefined()
   })
 
