@@ -1,10 +1,32 @@
-import { closeToast, setToastDefaultOptions, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import type { DialogOptions } from 'vant'
 import { shellText, t } from '../locale'
+import { logError } from '../utils/log'
 import { createQueue } from './queue'
 
 // The kit's dialogs and toasts in the words the screens use. Messages are text, never markup.
+
+type Kit = typeof import('./feedback-kit')
+
+// The first screen draws without the kit's dialog and toast; they load when first needed.
+let kit: Kit | undefined
+let kitLoad: Promise<Kit> | undefined
+
+function loadKit(): Promise<Kit> {
+  kitLoad ??= import('./feedback-kit').then(
+    (loaded) => (kit = loaded),
+    (error: unknown) => {
+      kitLoad = undefined
+      throw error
+    },
+  )
+  return kitLoad
+}
+
+/** Runs `use` with the kit: at once when it is there, else once it has loaded. */
+function withKit(use: (loaded: Kit) => void): void {
+  if (kit) use(kit)
+  else loadKit().then(use, (error: unknown) => logError('shell/feedback', 'kit not loaded', String(error)))
+}
 
 /**
  * Toasts stand above every sheet and dialog. The kit gives each popup the next layer as it
@@ -22,8 +44,11 @@ const dialogTurns = createQueue()
  */
 function openDialog(options: DialogOptions): Promise<boolean> {
   return dialogTurns(
-    () =>
-      new Promise<boolean>((resolve) => {
+    async () => {
+      const { showDialog } = await loadKit().catch(() => ({ showDialog: undefined }))
+      // Without the kit nothing can be shown: the turn ends so later dialogs are not held up.
+      if (!showDialog) return false
+      return new Promise<boolean>((resolve) => {
         let confirmed = false
         // The kit hands the dialog's own listeners to its sheet, whose `closed` follows the leave transition.
         const withClosed = { ...options, onClosed: () => resolve(confirmed) } as DialogOptions
@@ -33,13 +58,10 @@ function openDialog(options: DialogOptions): Promise<boolean> {
           },
           () => undefined,
         )
-      }),
+      })
+    },
   )
 }
-
-// The kit's toasts break anywhere ("Register Succ/ess"); lines wrap between words instead, and
-// only a word longer than the toast breaks.
-setToastDefaultOptions({ wordBreak: 'break-word' })
 
 /** A refused action: "Tips" with the service's message and one confirm button. */
 export function tips(message: string, title: string = t('responses.tips')): Promise<void> {
@@ -66,8 +88,10 @@ export function confirmDialog(options: { title: string; message: string; confirm
 export type ToastIcon = 'success' | 'fail' | 'none'
 
 export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
-  if (icon === 'success' || icon === 'fail') showToast({ type: icon, message, duration, zIndex: TOAST_LAYER })
-  else showToast({ message, duration, zIndex: TOAST_LAYER })
+  withKit(({ showToast }) => {
+    if (icon === 'success' || icon === 'fail') showToast({ type: icon, message, duration, zIndex: TOAST_LAYER })
+    else showToast({ message, duration, zIndex: TOAST_LAYER })
+  })
 }
 
 let loadingDepth = 0
@@ -78,13 +102,16 @@ let loadingDepth = 0
  */
 export function loading(message = 'Loading...', { letTapsThrough = false } = {}): () => void {
   loadingDepth++
-  showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
   let closed = false
+  withKit(({ showLoadingToast }) => {
+    // A request that ended before the kit arrived needs no mask any more.
+    if (!closed) showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
+  })
   return () => {
     if (closed) return
     closed = true
     loadingDepth = Math.max(0, loadingDepth - 1)
-    if (loadingDepth === 0) closeToast()
+    if (loadingDepth === 0) kit?.closeToast()
   }
 }
 
