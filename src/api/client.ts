@@ -1,6 +1,7 @@
 import ky, { type KyInstance } from 'ky'
 import { config } from '../config'
 import type { ResponseEnvelope } from '../types'
+import { noteServiceDate } from '../utils/clock'
 import { log, logError } from '../utils/log'
 
 /** A reply with an HTTP status other than 200 or 401, or a body that is no JSON: never a success. */
@@ -57,6 +58,8 @@ function createInstance(baseUrl: string, timeoutMs: number = config.requestTimeo
           if (request.method.toLowerCase() === 'get') request.headers.set('Cache-Control', 'no-cache')
         },
       ],
+      // Every reply carries the service's clock; a phone's own is often hours off.
+      afterResponse: [(_request, _options, response) => noteServiceDate(response.headers.get('Date'))],
     },
   })
 }
