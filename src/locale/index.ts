@@ -53,12 +53,24 @@ const a11y: Record<string, Record<string, string>> = {
   },
 }
 
+/** What the shell says about the connection and pending replies, kept beside the catalog proper. */
+const field: Record<string, Record<string, string>> = {
+  en: {
+    'field.offline': 'No connection. You are seeing what was saved.',
+    'field.loading': 'Loading',
+  },
+  zh_CN: {
+    'field.offline': '无网络连接，显示的是已保存的内容。',
+    'field.loading': '加载中',
+  },
+}
+
 export const i18n = createI18n({
   legacy: false,
   globalInjection: true,
   locale: FALLBACK_LOCALE,
   fallbackLocale: FALLBACK_LOCALE,
-  messages: { en: { ...en, ...a11y.en }, zh_CN: { ...zh_CN, ...a11y.zh_CN } } as Record<string, Record<string, string>>,
+  messages: { en: { ...en, ...a11y.en, ...field.en }, zh_CN: { ...zh_CN, ...a11y.zh_CN, ...field.zh_CN } } as Record<string, Record<string, string>>,
   // Keys are flat dotted names ("tabbar.home"), not paths into nested tables.
   messageResolver: (table, path) => {
     const value = (table as Record<string, unknown>)[path]

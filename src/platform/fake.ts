@@ -19,6 +19,9 @@ export interface FakePlatform extends Platform {
   failDocuments: boolean
   failSave: boolean
   installResult: InstallResult
+  online: boolean
+  /** Sets the connection and tells the listeners, as the device would. */
+  setOnline(online: boolean): void
   pause(): void
   resume(): void
   back(): boolean
@@ -28,6 +31,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   const pauseListeners: (() => void)[] = []
   const resumeListeners: (() => void)[] = []
   const backListeners: (() => boolean)[] = []
+  const networkListeners: ((online: boolean) => void)[] = []
   let locale = 'en'
   const fake: FakePlatform = {
     name: 'fake',
@@ -110,6 +114,13 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     onPause: (listener) => void pauseListeners.push(listener),
     onResume: (listener) => void resumeListeners.push(listener),
     onBackButton: (listener) => void backListeners.push(listener),
+    online: true,
+    isOnline: () => fake.online,
+    onNetworkChange: (listener) => void networkListeners.push(listener),
+    setOnline(online) {
+      fake.online = online
+      networkListeners.forEach((listener) => listener(online))
+    },
     pause: () => pauseListeners.forEach((listener) => listener()),
     resume: () => resumeListeners.forEach((listener) => listener()),
     back: () => backListeners.some((listener) => listener()),

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Contacts } from '@capacitor-community/contacts'
 import type { Platform, ReadResult, WriteResult } from './types'
@@ -36,12 +37,20 @@ async function writeText(path: string, directory: Directory, text: string): Prom
 }
 
 export async function createNativePlatform(): Promise<Platform> {
-  const [info, device, language, launch] = await Promise.all([
+  const [info, device, language, launch, network] = await Promise.all([
     App.getInfo(),
     Device.getInfo(),
     Device.getLanguageCode(),
     App.getLaunchUrl(),
+    Network.getStatus().catch(() => ({ connected: true })),
   ])
+  let online = network.connected
+  const networkListeners: ((online: boolean) => void)[] = []
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected === online) return
+    online = status.connected
+    for (const listener of networkListeners) listener(online)
+  })
   let locale = language.value
   const launchUrl = launch?.url ?? ''
 
@@ -159,6 +168,8 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     onPause: (listener) => void App.addListener('pause', listener),
     onResume: (listener) => void App.addListener('resume', listener),
+    isOnline: () => online,
+    onNetworkChange: (listener) => void networkListeners.push(listener),
     onBackButton: (listener) => void App.addListener('backButton', () => listener()),
   }
 }

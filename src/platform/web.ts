@@ -169,6 +169,11 @@ export function createWebPlatform(): Platform {
         if (document.visibilityState === 'visible') listener()
       })
     },
+    isOnline: () => navigator.onLine !== false,
+    onNetworkChange(listener) {
+      window.addEventListener('online', () => listener(true))
+      window.addEventListener('offline', () => listener(false))
+    },
     onBackButton: () => undefined,
   }
 }
