@@ -27,6 +27,8 @@ async function start() {
   platform.onPause(() => log('App.vue', 'App Hide'))
   log('App.vue', 'App Show')
   app.mount('#app')
+  // The offline copy is set up after the first screen has drawn: the first wave carries none of it.
+  requestAnimationFrame(() => setTimeout(() => void import('./shell/offline-app').then((offline) => offline.registerOfflineApp(platform))))
 }
 
 void start()
