@@ -7,7 +7,7 @@ import { expect, loginMember, open, registerMember, seedStore, startService, tes
 // The app on a phone in the field: no signal, a slow network, a wrong clock, a new build.
 
 const HOUR = 3_600_000
-const OFFLINE_TEXT = 'No connection. You are seeing what was saved.'
+const OFFLINE_TEXT = 'Offline: showing saved data'
 
 const notice = (page: Page) => page.locator('.offline-notice__text')
 
@@ -89,7 +89,7 @@ test.describe('offline', () => {
     })
     await page.getByRole('button', { name: /^每日签到: / }).click()
     const text = notice(page)
-    await expect(text).toHaveText('无网络连接，显示的是已保存的内容。')
+    await expect(text).toHaveText('离线：显示已保存的数据')
     await expect(text).toHaveClass(/offline-notice__text--flash/)
     // Nothing waits to go out later, and no loading toast is left over the screen.
     await expect(page.locator('.van-toast--loading')).toBeHidden()

@@ -56,11 +56,11 @@ const a11y: Record<string, Record<string, string>> = {
 /** What the shell says about the connection and pending replies, kept beside the catalog proper. */
 const field: Record<string, Record<string, string>> = {
   en: {
-    'field.offline': 'No connection. You are seeing what was saved.',
+    'field.offline': 'Offline: showing saved data',
     'field.loading': 'Loading',
   },
   zh_CN: {
-    'field.offline': '无网络连接，显示的是已保存的内容。',
+    'field.offline': '离线：显示已保存的数据',
     'field.loading': '加载中',
   },
 }
