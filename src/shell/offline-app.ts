@@ -19,7 +19,6 @@ async function pageIsCurrent(): Promise<boolean> {
 
 export async function registerOfflineApp(platform: Platform, enabled: boolean = import.meta.env.PROD): Promise<void> {
   if (!enabled || platform.name !== 'web' || !('serviceWorker' in navigator)) return
-  if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
   const worker = new Workbox('/sw.js')
   worker.addEventListener('activated', (event) => {
     if (!event.isUpdate) return
