@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, loginMember, open, registerMember, seedStore, startService, test, type Member, type Service } from './fixtures'
@@ -19,10 +20,18 @@ async function newMember(service: Service, prefix: string): Promise<Member> {
 /** Opens the app and waits until its service worker has precached the build and controls the page. */
 async function visitOnce(page: Page, service: Service, path = '/'): Promise<void> {
   await open(page, service, path)
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 })
+}
+
+/** Looks for a new worker and waits until it has taken over (or failed), so none is installing or waiting. */
+async function settleWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    const registration = await navigator.serviceWorker.getRegistration()
+    await registration?.update()
+    for (;;) {
+      const pending = registration?.installing ?? registration?.waiting
+      if (!pending) return
+      await new Promise((resolve) => pending.addEventListener('statechange', resolve, { once: true }))
     }
   })
 }
@@ -192,51 +201,114 @@ test.describe('a wrong device clock', () => {
   }
 })
 
-test.describe('a new build', () => {
-  test('takes over at the next start and on reload, and is what then starts offline', async ({ page, context }) => {
-    const dist = mkdtempSync(join(tmpdir(), 'talven-build-'))
-    cpSync('dist', dist, { recursive: true })
-    const running = await startService({ STATIC_DIR: dist })
-    const own = running.service
-    const host = new URL(own.url).host
+/** A service of its own serving a copy of the build, so a journey can publish another build into it. */
+const withBuild = test.extend<{ own: Service & { dir: string } }>({
+  own: async ({ page }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'talven-build-'))
+    cpSync('dist', dir, { recursive: true })
+    const running = await startService({ STATIC_DIR: dir })
+    const host = new URL(running.service.url).host
     await page.route('**/*', (route) => (new URL(route.request().url()).host === host ? route.continue() : route.fallback()))
-    try {
-      await visitOnce(page, own)
-      await expect(page.locator('meta[name="talven-build"]')).toHaveCount(0)
+    await use({ ...running.service, dir })
+    running.stop()
+    rmSync(dir, { recursive: true, force: true })
+  },
+})
 
-      // Publish "the next build": another document, and a worker whose precache names it.
-      const html = readFileSync(join(dist, 'index.html'), 'utf8')
-      writeFileSync(join(dist, 'index.html'), html.replace('<title>', '<meta name="talven-build" content="next" /><title>'))
-      const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
-      writeFileSync(join(dist, 'sw.js'), sw.replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"next"}'))
+let nextBuild: string | undefined
 
-      // The update screen's resource update reloads the page: it lands on the new build.
-      await page.evaluate(() => window.location.reload())
-      await expect(page.locator('.tabbar')).toBeVisible()
-      await expect(page.locator('meta[name="talven-build"]')).toHaveCount(1)
+/** A real second build (another setting baked in, so other file names), made once per worker. */
+function buildNext(): string {
+  if (nextBuild) return nextBuild
+  const dir = mkdtempSync(join(tmpdir(), 'talven-next-'))
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_SUPPORT_EMAIL: 'next-build@talven.example' },
+    encoding: 'utf8',
+  })
+  if (built.status !== 0) throw new Error(`second build failed: ${built.stderr}`)
+  nextBuild = dir
+  return dir
+}
 
-      // A start in a new tab runs it too, and once its worker has taken over, so does an offline start.
-      const next = await context.newPage()
-      await next.goto(own.url)
-      await expect(next.locator('meta[name="talven-build"]')).toHaveCount(1)
-      await next.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration()
-        await registration?.update()
-        const waitActive = (worker: ServiceWorker | null | undefined) =>
-          !worker || worker.state === 'activated'
-            ? Promise.resolve()
-            : new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()))
-        await waitActive(registration?.installing ?? registration?.waiting)
-      })
-      await context.setOffline(true)
-      await next.reload()
-      await expect(next.locator('.tabbar')).toBeVisible()
-      await expect(next.locator('meta[name="talven-build"]')).toHaveCount(1)
-      await next.close()
-    } finally {
-      await context.setOffline(false)
-      running.stop()
-      rmSync(dist, { recursive: true, force: true })
-    }
+/** Replaces the served build with the next one, as a deploy does: the old chunks are gone. */
+function publish(served: string): string {
+  const next = buildNext()
+  rmSync(served, { recursive: true, force: true })
+  cpSync(next, served, { recursive: true })
+  return entryOf(readFileSync(join(served, 'index.html'), 'utf8'))
+}
+
+const entryOf = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
+const runningEntry = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname)
+
+withBuild.describe('a new build', () => {
+  // One worker makes the second build once for all three (Vite refuses two builds of a project at a time).
+  withBuild.describe.configure({ mode: 'serial' })
+  withBuild.afterAll(() => {
+    if (nextBuild) rmSync(nextBuild, { recursive: true, force: true })
+    nextBuild = undefined
+  })
+
+  withBuild('takes over on the update reload and at the next start, and is then what starts offline', async ({ page, context, own }) => {
+    await visitOnce(page, own)
+    const next = publish(own.dir)
+    expect(await runningEntry(page)).not.toBe(next)
+
+    // The update screen's resource update reloads the page: it lands on the new build.
+    await page.evaluate(() => window.location.reload())
+    await expect(page.locator('.tabbar')).toBeVisible()
+    expect(await runningEntry(page)).toBe(next)
+
+    // A start in a new tab runs it too; once its worker has taken over, so does an offline start.
+    const tab = await context.newPage()
+    await tab.goto(own.url)
+    await expect(tab.locator('.tabbar')).toBeVisible()
+    expect(await runningEntry(tab)).toBe(next)
+    await settleWorker(tab)
+    await context.setOffline(true)
+    await tab.reload()
+    await expect(tab.locator('.tabbar')).toBeVisible()
+    expect(await runningEntry(tab)).toBe(next)
+    await tab.getByRole('tab', { name: 'My' }).click()
+    await expect(tab.locator('.page__bar').getByText('My', { exact: true })).toBeVisible()
+    await context.setOffline(false)
+  })
+
+  withBuild('a start offline on the old build moves to the new one once the connection returns', async ({ page, context, own }) => {
+    await visitOnce(page, own)
+    const old = await runningEntry(page)
+    const next = publish(own.dir)
+    await goOffline(context, page)
+    await page.reload()
+    await expect(page.locator('.tabbar')).toBeVisible()
+    expect(await runningEntry(page)).toBe(old)
+    await context.setOffline(false)
+    await expect.poll(() => runningEntry(page).catch(() => ''), { timeout: 15_000 }).toBe(next)
+    await expect(page.locator('.tabbar')).toBeVisible()
+  })
+
+  withBuild('a worker that cannot install changes nothing: the app runs online as before', async ({ page, own }) => {
+    // A precached picture missing on the service makes the install fail.
+    rmSync(join(own.dir, 'static/app-icon-192.png'))
+    await open(page, own)
+    const state = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const poll = setInterval(() => {
+            void navigator.serviceWorker.getRegistration().then((registration) => {
+              const worker = registration?.installing
+              if (!worker) return
+              clearInterval(poll)
+              worker.addEventListener('statechange', () => {
+                if (worker.state === 'redundant' || worker.state === 'activated') resolve(worker.state)
+              })
+            })
+          }, 20)
+        }),
+    )
+    expect(state).toBe('redundant')
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+    await page.getByRole('tab', { name: 'Miravel' }).click()
+    await expect(page.getByRole('heading', { name: 'Global status' })).toBeVisible()
   })
 })
