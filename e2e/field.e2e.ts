@@ -28,11 +28,8 @@ async function settleWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
     await registration?.update()
-    for (;;) {
-      const pending = registration?.installing ?? registration?.waiting
-      if (!pending) return
-      await new Promise((resolve) => pending.addEventListener('statechange', resolve, { once: true }))
-    }
+    const settled = () => !registration?.installing && !registration?.waiting && registration?.active?.state === 'activated'
+    while (!settled()) await new Promise((resolve) => setTimeout(resolve, 100))
   })
 }
 

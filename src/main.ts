@@ -6,7 +6,7 @@ import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
-import { whenSettled } from './shell/settled'
+import { startOfflineApp } from './shell/offline-start'
 import { bindHistory, openInitial, switchTab } from './shell/stack'
 import { setupStore } from './store'
 import { log } from './utils/log'
@@ -29,7 +29,7 @@ async function start() {
   log('App.vue', 'App Show')
   app.mount('#app')
   // The offline copy is set up after the first screen has drawn: the first wave carries none of it.
-  whenSettled(() => void import('./shell/offline-app').then((offline) => offline.registerOfflineApp(platform)))
+  startOfflineApp(platform)
 }
 
 void start()
