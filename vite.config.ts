@@ -2,9 +2,11 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { contentSecurityPolicy } from './scripts/csp'
 import { wellKnownFiles } from './scripts/well-known'
+import { pwaOptions } from './scripts/pwa'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -76,7 +78,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), localePreload(), csp(env), wellKnownFiles()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), localePreload(), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),

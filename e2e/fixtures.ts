@@ -52,8 +52,8 @@ async function waitFor(url: string, child: ChildProcess, output: () => string): 
   throw new Error(`service did not start: ${output()}`)
 }
 
-/** Starts a local service of its own on a free port with a temporary database, in demo mode. */
-export async function startService(): Promise<{ service: Service; stop: () => void }> {
+/** Starts a local service of its own on a free port with a temporary database, in demo mode; `env` adds settings. */
+export async function startService(env: Record<string, string> = {}): Promise<{ service: Service; stop: () => void }> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'talven-e2e-'))
   const versionsFile = join(dir, 'versions.json')
@@ -66,6 +66,7 @@ export async function startService(): Promise<{ service: Service; stop: () => vo
       DATABASE_PATH: join(dir, 'db.sqlite'),
       DEMO: '1',
       APP_VERSIONS_FILE: versionsFile,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -117,6 +117,7 @@ export function buildJobs() {
   add('public/static/banner-default.png', source('banner-default.svg'), 750, 360)
   add('public/static/logo.png', source('logo.svg'), 192)
   add('public/static/app-icon.png', source('app-icon.svg'), 512)
+  add('public/static/app-icon-192.png', source('app-icon.svg'), 192)
   add('public/favicon.png', source('favicon.svg'), 64)
   return jobs
 }

@@ -6,6 +6,7 @@ import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
+import { startOfflineApp } from './shell/offline-start'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
 import { setupStore } from './store'
 import { describeError, log, logError } from './utils/log'
@@ -38,6 +39,8 @@ async function start() {
       startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
     )
   }
+  // The offline copy is set up after the first screen has drawn: the first wave carries none of it.
+  startOfflineApp(platform)
 }
 
 void start()

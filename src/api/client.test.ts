@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, delay } from 'msw'
 import { setupServer } from 'msw/node'
+import { clockOffset, resetClock } from '../utils/clock'
 import { codeIs, configureClient, isSuccess, request } from './client'
 
 const base = `${window.location.origin}/api`
@@ -94,6 +95,18 @@ describe('service client', () => {
     const result = await request({ url: '/x', method: 'GET' })
     expect(isSuccess(result)).toBe(false)
     expect(result).toMatchObject({ status })
+  })
+
+  it('learns the service clock from the Date header of every reply, whatever its status', async () => {
+    resetClock()
+    const ahead = 3 * 3600_000
+    const date = () => new Date(Date.now() + ahead).toUTCString()
+    answer('/user/getUser', () => HttpResponse.json({ code: 0 }, { headers: { Date: date() } }))
+    answer('/broken', () => new HttpResponse('nope', { status: 502, headers: { Date: date() } }))
+    await request({ url: '/user/getUser', method: 'POST' })
+    await request({ url: '/broken', method: 'GET' })
+    expect(Math.abs(clockOffset() - ahead)).toBeLessThan(1500)
+    resetClock()
   })
 
   it('fails in transport when no answer comes within the time-out', async () => {

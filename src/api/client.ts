@@ -1,6 +1,8 @@
 import ky, { type KyInstance } from 'ky'
 import { config } from '../config'
+import { platform } from '../platform'
 import type { ResponseEnvelope } from '../types'
+import { noteServiceDate } from '../utils/clock'
 import { log, logError } from '../utils/log'
 import { withinDepth } from '../utils/read'
 
@@ -58,6 +60,8 @@ function createInstance(baseUrl: string, timeoutMs: number = config.requestTimeo
           if (request.method.toLowerCase() === 'get') request.headers.set('Cache-Control', 'no-cache')
         },
       ],
+      // Every reply carries the service's clock; a phone's own is often hours off.
+      afterResponse: [(_request, _options, response) => noteServiceDate(response.headers.get('Date'))],
     },
   })
 }
@@ -112,12 +116,25 @@ function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'code' in value
 }
 
+let refusedOffline: () => void = () => undefined
+
+/** The shell learns here of every request that could not go out for want of a connection. */
+export function onRefusedOffline(listener: () => void): void {
+  refusedOffline = listener
+}
+
 /**
  * The one way to the service. Completes with the envelope (or a raw reply for any other
- * status); rejects only when the transport fails. A 401 logs out first, except for the
- * reply to the logout request itself.
+ * status); rejects when the transport fails or the device says it is offline. A 401 logs
+ * out first, except for the reply to the logout request itself.
  */
 export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
+  // A phone without signal may hold a request for the whole time-out: refuse it at once instead.
+  if (!platform().isOnline()) {
+    refusedOffline()
+    logError('api/client', options.method, options.url, 'offline')
+    throw new Error(`offline: ${options.method} ${options.url}`)
+  }
   const path = options.url.replace(/^\/+/, '')
   const searchParams = options.method === 'GET' ? cleanQuery({ ...(options.data as Query), ...options.params }) : cleanQuery(options.params)
   const response = await client()(path, {
@@ -127,6 +144,7 @@ export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
     headers: options.bearer ? { Authorization: `Bearer ${options.bearer}` } : undefined,
   }).catch((error: unknown) => {
     logError('api/client', options.method, options.url, error instanceof Error ? error.message : String(error))
+    if (!platform().isOnline()) refusedOffline()
     throw error
   })
   const body = await readBody(response)

@@ -69,10 +69,22 @@ const fallbackTexts: Record<string, Record<string, string>> = {
   zh_CN: { 'shell.screen_failed': '此页面暂时无法显示，请返回或稍后再试。' },
 }
 
+/** What the shell says about the connection and pending replies, kept beside the catalog proper. */
+const field: Record<string, Record<string, string>> = {
+  en: {
+    'field.offline': 'Offline: showing saved data',
+    'field.loading': 'Loading',
+  },
+  zh_CN: {
+    'field.offline': '离线：显示已保存的数据',
+    'field.loading': '加载中',
+  },
+}
+
 type Table = Record<string, string>
 
 /** Loaded tables by locale; English is always there, the others arrive with their language. */
-const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en } })
+const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en } })
 const shown = ref(FALLBACK_LOCALE)
 let wanted = FALLBACK_LOCALE
 
@@ -92,7 +104,7 @@ export function loadLocale(code: string): Promise<void> {
     pending = load().then(
       ({ messages, kit }) => {
         kits[code] = kit
-        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code] }
+        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code] }
       },
       (error: unknown) => {
         loading.delete(code)

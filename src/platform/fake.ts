@@ -41,6 +41,9 @@ export interface FakePlatform extends Platform {
   splashHidden: number
   statusBar: ('light' | 'dark')[]
   tapNotice(id: number): void
+  online: boolean
+  /** Sets the connection and tells the listeners, as the device would. */
+  setOnline(online: boolean): void
   pause(): void
   resume(): void
   back(): boolean
@@ -51,6 +54,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   const resumeListeners: (() => void)[] = []
   const backListeners: (() => boolean)[] = []
   const tapListeners: ((id: number) => void)[] = []
+  const networkListeners: ((online: boolean) => void)[] = []
   let locale = 'en'
   const fake: FakePlatform = {
     name: 'fake',
@@ -157,6 +161,13 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     hideSplash: () => void fake.splashHidden++,
     setStatusBarStyle: (style) => void fake.statusBar.push(style),
     tapNotice: (id) => tapListeners.forEach((listener) => listener(id)),
+    online: true,
+    isOnline: () => fake.online,
+    onNetworkChange: (listener) => void networkListeners.push(listener),
+    setOnline(online) {
+      fake.online = online
+      networkListeners.forEach((listener) => listener(online))
+    },
     pause: () => pauseListeners.forEach((listener) => listener()),
     resume: () => resumeListeners.forEach((listener) => listener()),
     back: () => backListeners.some((listener) => listener()),

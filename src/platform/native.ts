@@ -5,6 +5,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Contacts } from '@capacitor-community/contacts'
 import { launchPathOf } from './launch-url'
@@ -45,12 +46,20 @@ function permissionResult(status: PermissionStatus): PermissionResult {
 }
 
 export async function createNativePlatform(): Promise<Platform> {
-  const [info, device, language, launch] = await Promise.all([
+  const [info, device, language, launch, network] = await Promise.all([
     App.getInfo(),
     Device.getInfo(),
     Device.getLanguageCode(),
     App.getLaunchUrl(),
+    Network.getStatus().catch(() => ({ connected: true })),
   ])
+  let online = network.connected
+  const networkListeners: ((online: boolean) => void)[] = []
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected === online) return
+    online = status.connected
+    for (const listener of networkListeners) listener(online)
+  })
   let locale = language.value
   const launchUrl = launch?.url ?? ''
 
@@ -158,6 +167,8 @@ export async function createNativePlatform(): Promise<Platform> {
     launchPath: async () => launchPathOf(launchUrl),
     onPause: (listener) => void App.addListener('pause', listener),
     onResume: (listener) => void App.addListener('resume', listener),
+    isOnline: () => online,
+    onNetworkChange: (listener) => void networkListeners.push(listener),
     onBackButton: (listener) => void App.addListener('backButton', () => listener()),
     notificationsAvailable: true,
     async notificationPermission(ask) {

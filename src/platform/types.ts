@@ -81,6 +81,9 @@ export interface Platform {
   launchPath(): Promise<string>
   onPause(listener: () => void): void
   onResume(listener: () => void): void
+  /** False while the device says it has no connection (a true is no promise the service answers). */
+  isOnline(): boolean
+  onNetworkChange(listener: (online: boolean) => void): void
   /** Hardware or browser Back; return true when the app handled it. */
   onBackButton(listener: () => boolean): void
   /** False where nothing can be scheduled (the browser). */

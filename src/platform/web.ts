@@ -219,6 +219,11 @@ export function createWebPlatform(): Platform {
         if (document.visibilityState === 'visible') listener()
       })
     },
+    isOnline: () => navigator.onLine !== false,
+    onNetworkChange(listener) {
+      window.addEventListener('online', () => listener(true))
+      window.addEventListener('offline', () => listener(false))
+    },
     onBackButton: () => undefined,
     // A page cannot wake itself at a set time; the web build shows an open sign-in on screen instead.
     notificationsAvailable: false,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserMiningData } from '../types'
+import { noteServiceDate, resetClock } from './clock'
 import { createTicker, tickPeriodMs, tickStep, type TickResult } from './ticker'
 
 const SIGNED = '2026-03-01 10:00:00'
@@ -117,7 +118,10 @@ describe('tickPeriodMs', () => {
 })
 
 describe('createTicker', () => {
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    resetClock()
+  })
 
   function setup(initial: UserMiningData, loading = () => false) {
     vi.useFakeTimers()
@@ -189,6 +193,24 @@ describe('createTicker', () => {
     expect(writes.length).toBe(count + 1)
     vi.advanceTimersByTime(30_000)
     expect(writes.length).toBe(count + 1)
+  })
+
+  it.each([
+    ['5 h ahead', 5 * HOUR],
+    ['5 h behind', -5 * HOUR],
+  ])('judges the 24 hours by the service clock with the device clock %s', (_, deviceAhead) => {
+    const { ticker, writes } = setup(mining())
+    // The service says 23 h 58 min have passed; the device clock is wrong by deviceAhead.
+    const service = signedMs + 24 * HOUR - 2 * 60_000
+    vi.setSystemTime(service + deviceAhead)
+    noteServiceDate(new Date(service - 500).toUTCString(), service + deviceAhead)
+    ticker.start(3)
+    vi.advanceTimersByTime(3000)
+    expect(writes).toHaveLength(1)
+    vi.advanceTimersByTime(120_000)
+    expect(writes).toHaveLength(40)
+    vi.advanceTimersByTime(30_000)
+    expect(writes).toHaveLength(40)
   })
 
   it('adds nothing while a refresh is open', () => {

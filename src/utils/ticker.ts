@@ -1,5 +1,6 @@
 import type { UserMiningData } from '../types'
 import { add, readAmount } from './amount'
+import { serviceNow } from './clock'
 import { serviceTimeMs } from './time'
 
 // The live balance ticker: between refreshes, each step adds the service's per-step increments
@@ -86,7 +87,7 @@ export interface Ticker {
 }
 
 export function createTicker(options: TickerOptions): Ticker {
-  const now = options.now ?? Date.now
+  const now = options.now ?? serviceNow
   let timer: ReturnType<typeof setInterval> | undefined
   let periodMs: number | undefined
 
