@@ -202,6 +202,23 @@ describe('persistence', () => {
     expect(fake.getItem(JOURNAL_KEY)).toBeNull()
   })
 
+  it.each([
+    ['the object', 0],
+    ['its front copy', 1],
+  ])('journals a change whose write had begun but not landed (%s pending) when the page goes away', async (_, landed) => {
+    const store = await freshStore({ uuid: 'old' })
+    const save = fake.saveObject.bind(fake)
+    let calls = 0
+    fake.saveObject = (key, json) => (calls++ < landed ? save(key, json) : new Promise(() => undefined))
+    store.token = { access_token: 'fresh' }
+    store.userInfo = { email_md5: 'm' }
+    void flushStore()
+    await vi.waitFor(() => expect(calls).toBe(landed + 1))
+    fake.pause()
+    const journal = JSON.parse(fake.getItem(JOURNAL_KEY) ?? '{}') as Record<string, unknown>
+    expect(Object.keys(journal).sort()).toEqual(['token', 'userInfo'])
+  })
+
   it('rewrites nothing when a slot is replaced by an equal value, and writes again after a failed write', async () => {
     const store = await freshStore({ uuid: 'same', newsList: [{ id: 1 }] })
     const saves = vi.spyOn(fake, 'saveObject')

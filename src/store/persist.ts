@@ -232,6 +232,8 @@ export function startPersisting(options: PersistOptions): Persister {
   const names = Object.keys(options.slots).filter((name) => !exclude.has(name))
   const cache = new Map<string, string>()
   const dirty = new Set<string>()
+  // Serialised into a write that has not landed yet (object and front copy): still unwritten for the journal.
+  const inFlight = new Set<string>()
   let timer: ReturnType<typeof setTimeout> | undefined
   let journalTimer: ReturnType<typeof setTimeout> | undefined
   let due = Infinity
@@ -278,7 +280,7 @@ export function startPersisting(options: PersistOptions): Persister {
     if (!options.journal) return
     if (journalTimer !== undefined) clearTimeout(journalTimer)
     journalTimer = undefined
-    const pending = [...dirty].filter((name) => !onlyQuiet || quiet.has(name))
+    const pending = [...new Set([...dirty, ...inFlight])].filter((name) => !onlyQuiet || quiet.has(name))
     if (pending.length === 0) {
       options.journal.clear()
       return
@@ -293,7 +295,7 @@ export function startPersisting(options: PersistOptions): Persister {
   }
 
   function flushOnHide(): Promise<void> {
-    if (dirty.size > 0) writeJournal(false)
+    if (dirty.size > 0 || inFlight.size > 0) writeJournal(false)
     return flush()
   }
 
@@ -305,8 +307,11 @@ export function startPersisting(options: PersistOptions): Persister {
     writing = writing.then(async () => {
       // Serialised when its turn comes, after any restore still running and with what changed meanwhile.
       if (dirty.size === 0) return
+      const sending = [...dirty]
+      for (const name of sending) inFlight.add(name)
       const json = serialise()
       if (json === undefined) {
+        for (const name of sending) inFlight.delete(name)
         writeJournal(true)
         return
       }
@@ -316,6 +321,8 @@ export function startPersisting(options: PersistOptions): Persister {
         bytesWritten += json.length
         writes++
         await writeFront()
+        // A failed write leaves its slots in flight, so a page going away still journals them.
+        for (const name of sending) inFlight.delete(name)
         // The object now holds what the journal held; only changes made since stay journaled.
         writeJournal(true)
       } else {
