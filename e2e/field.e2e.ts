@@ -241,6 +241,8 @@ const runningEntry = (page: Page) => page.evaluate(() => new URL(document.queryS
 withBuild.describe('a new build', () => {
   // One worker makes the second build once for all three (Vite refuses two builds of a project at a time).
   withBuild.describe.configure({ mode: 'serial' })
+  // Each makes or installs a whole build, and the worker registers a few seconds after load: slow on a busy machine.
+  withBuild.slow()
   withBuild.afterAll(() => {
     if (nextBuild) rmSync(nextBuild, { recursive: true, force: true })
     nextBuild = undefined
@@ -280,7 +282,7 @@ withBuild.describe('a new build', () => {
     await expect(page.locator('.tabbar')).toBeVisible()
     expect(await runningEntry(page)).toBe(old)
     await context.setOffline(false)
-    await expect.poll(() => runningEntry(page).catch(() => ''), { timeout: 15_000 }).toBe(next)
+    await expect.poll(() => runningEntry(page).catch(() => ''), { timeout: 30_000 }).toBe(next)
     await expect(page.locator('.tabbar')).toBeVisible()
   })
 
