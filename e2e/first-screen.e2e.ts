@@ -1,4 +1,4 @@
-import { expect, open, test } from './fixtures'
+import { expect, open, seedDatabase, test } from './fixtures'
 
 // What the first screen costs: which requests it waits for and what the member sees meanwhile.
 
@@ -78,24 +78,7 @@ test.describe('first screen', () => {
     }))
     const news = [{ id: 1, title: 'Stored news title', description: '<p>Stored news text</p>', created_at: '2026-01-01 10:00:00' }]
     // Written as an earlier build left it: the object alone, without its front copy.
-    await page.goto(`${service.url}/api/index/global_info`)
-    await page.evaluate(
-      (text) =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open('talven')
-          request.onupgradeneeded = () => request.result.createObjectStore('kv')
-          request.onerror = () => reject(request.error)
-          request.onsuccess = () => {
-            const tx = request.result.transaction('kv', 'readwrite')
-            tx.objectStore('kv').put(text, 'app')
-            tx.oncomplete = () => {
-              request.result.close()
-              resolve()
-            }
-          }
-        }),
-      JSON.stringify({ uuid: 'device-1', newsList: news, userSigns: signs }),
-    )
+    await seedDatabase(page, service, { app: JSON.stringify({ uuid: 'device-1', newsList: news, userSigns: signs }) })
     // The replies that would replace what is stored never come.
     await page.route('**/api/ContentNew/getList*', () => undefined)
     await page.route('**/api/userSign/getMySignList', () => undefined)

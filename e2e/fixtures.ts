@@ -152,7 +152,10 @@ export async function seedDatabase(page: Page, service: Pick<Service, 'url'>, en
         request.onsuccess = () => {
           const tx = request.result.transaction('kv', 'readwrite')
           for (const [key, value] of Object.entries(pairs)) tx.objectStore('kv').put(value, key)
-          tx.oncomplete = () => resolve()
+          tx.oncomplete = () => {
+            request.result.close()
+            resolve()
+          }
           tx.onerror = () => reject(tx.error)
         }
       }),

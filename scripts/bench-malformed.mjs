@@ -7,7 +7,7 @@
 // longest main-thread task (the Long Tasks API: tasks over 50 ms) from the start of the
 // document until 3 s after the screen drew, with the number of such tasks.
 import { chromium } from 'playwright-core'
-import { CHROMIUM, requireBuild, startService } from './bench-kit.mjs'
+import { CHROMIUM, requireBuild, seedStore, startService } from './bench-kit.mjs'
 
 const AIM_MS = 100
 const MB5 = 5 * 1024 * 1024
@@ -62,21 +62,7 @@ async function signInState(url) {
 /** Leaves the store where the app restores it from, from a page of the same origin that is not the app. */
 async function seed(page, url, state) {
   await page.goto(`${url}/api/index/global_info`)
-  await page.evaluate(
-    (json) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('talven')
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(json, 'app')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    JSON.stringify(state),
-  )
+  await seedStore(page, JSON.stringify(state), false)
 }
 
 const service = await startService()

@@ -12,7 +12,7 @@
 //     measured, so the figure is the screen's own.
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { CHROMIUM, option, requireBuild, startService } from './bench-kit.mjs'
+import { CHROMIUM, option, requireBuild, seedStore, startService } from './bench-kit.mjs'
 
 const CHANGES = option('changes', 50_000)
 const ROUNDS = option('rounds', 5)
@@ -113,21 +113,7 @@ try {
 
   // The sign-in goes where the app keeps its store, from a page of the same origin that is not the app.
   await page.goto(`${service.url}/api/index/global_info`)
-  await page.evaluate(
-    (state) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('talven')
-        request.onupgradeneeded = () => request.result.createObjectStore('kv')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const tx = request.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(JSON.stringify(state), 'app')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    { token: { access_token: token }, userInfo: user.data },
-  )
+  await seedStore(page, JSON.stringify({ token: { access_token: token }, userInfo: user.data }), false)
   await page.goto(`${service.url}/pages/main/my`)
   const row = `[data-bench-row]`
   const markRow = () =>
