@@ -63,7 +63,7 @@ test.describe('offline', () => {
     // Every tab icon is a picture that loaded, not a broken one.
     const icons = page.locator('.tabbar__icon')
     await expect(icons).toHaveCount(5)
-    for (const icon of await icons.all()) expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    for (const icon of await icons.all()) await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
 
   test('a screen never opened before draws offline: its title bar, its back arrow and the notice', async ({ page, context, service }) => {
@@ -73,7 +73,7 @@ test.describe('offline', () => {
     await expect(page.locator('.page__bar').getByText('My', { exact: true })).toBeVisible()
     await expect(notice(page)).toBeVisible()
     const myIcon = page.getByRole('tab', { name: 'My' }).locator('img')
-    expect(await myIcon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => myIcon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
     // A pushed screen opened offline by its address: its own bar with a working back arrow.
     await page.goto(`${service.url}/pages/mining/mining-list`)
