@@ -69,7 +69,8 @@ describe('a screen that cannot be drawn', () => {
     expect(wrapper.text()).toContain(FALLBACK)
     expect(errors).toHaveBeenCalled()
     expect(unloads).toBe(1)
-    await wrapper.find('.van-nav-bar__left').trigger('click')
+    // Back is a named button of its own, so it takes focus and a screen reader can say it.
+    await wrapper.get('.van-nav-bar__left button[aria-label="Back"]').trigger('click')
     expect(navigateBack).toHaveBeenCalled()
 
     title.value = 'Mended'
