@@ -6,10 +6,10 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { request, Agent } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { freePort } from './bench-kit.mjs'
 
 const { values } = parseArgs({
   options: {
@@ -34,17 +34,6 @@ if (!existsSync(database)) {
     env: { ...process.env, DATABASE_PATH: database },
   })
   if (seeded.status !== 0) process.exit(seeded.status ?? 1)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 const port = await freePort()
