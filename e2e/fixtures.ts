@@ -163,6 +163,26 @@ export async function seedDatabase(page: Page, service: Pick<Service, 'url'>, en
   )
 }
 
+/** A value the app keeps in its IndexedDB under this key, as it is there now. */
+export function readDatabase(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open('talven')
+        opening.onerror = () => reject(opening.error)
+        opening.onsuccess = () => {
+          const get = opening.result.transaction('kv').objectStore('kv').get(wanted)
+          get.onsuccess = () => {
+            opening.result.close()
+            resolve(get.result)
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    key,
+  )
+}
+
 /** Leaves a persisted store with these slots where the app restores it from. */
 export function seedStore(page: Page, service: Pick<Service, 'url'>, state: Record<string, unknown>): Promise<void> {
   return seedDatabase(page, service, { app: JSON.stringify(state) })

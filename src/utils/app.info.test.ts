@@ -31,10 +31,11 @@ describe('loadDeviceId', () => {
     ['whitespace only', ' \n\t '],
     ['an empty file', ''],
     ['an empty id', '{"id":""}'],
-    ['an id that is no UUID', '{"id":"device-1"}'],
-    ['a UUID with a stray character', `{"id":"${KNOWN}x"}`],
     ['a JSON list', `["${KNOWN}"]`],
     ['a number as id', '{"id":42}'],
+    ['a JSON text', `"${KNOWN}"`],
+    ['no id field', '{"uuid":"abc-legacy-id"}'],
+    ['null as id', '{"id":null}'],
   ])('%s: makes a new identifier and writes it over the file', async (_case, content) => {
     if (content !== undefined) fake.documents.set(DEVICE_FILE, content)
     const id = await loadDeviceId()
@@ -55,6 +56,24 @@ describe('loadDeviceId', () => {
     expect(write).not.toHaveBeenCalled()
     expect(fake.documents.get(DEVICE_FILE)).toBe(content)
     expect(logs.some((line) => line.includes(DEVICE_FILE) && line.includes(`"size":${content.length}`))).toBe(true)
+  })
+
+  it.each([
+    ['an id that is no UUID', 'abc-legacy-id'],
+    ['a short id', 'device-1'],
+    ['a UUID with a stray character', `${KNOWN}x`],
+    ['a UUID in capitals', KNOWN.toUpperCase()],
+    ['an id with spaces around it', ` ${KNOWN} `],
+    ['a blank id', ' '],
+    ['an id of other characters', '设备-1 ✓'],
+  ])('%s: the id is kept exactly and nothing is written', async (_case, id) => {
+    const content = JSON.stringify({ id })
+    fake.documents.set(DEVICE_FILE, content)
+    const write = vi.spyOn(fake, 'writeDocument')
+    expect(await loadDeviceId()).toBe(id)
+    expect(await loadDeviceId()).toBe(id)
+    expect(write).not.toHaveBeenCalled()
+    expect(fake.documents.get(DEVICE_FILE)).toBe(content)
   })
 
   it('logs the failed read on a first run', async () => {

@@ -25,8 +25,14 @@ export class DeviceIdError extends Error {
   }
 }
 
+/** Whether a value has the form of the identifiers this app makes. */
 export function isDeviceId(value: unknown): value is string {
   return typeof value === 'string' && UUID_FORM.test(value)
+}
+
+/** An identifier read from the file is kept exactly as written if it is any non-empty text. */
+function isKeptId(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
 }
 
 async function readStep(): Promise<StepResult> {
@@ -92,9 +98,11 @@ async function readOrMake(): Promise<string> {
   const text = read.text ?? ''
   log(SOURCE, DEVICE_FILE, { size: new TextEncoder().encode(text).length })
   const id = idOf(text)
-  if (isDeviceId(id)) return id
-  // A file without a well-formed identifier would refuse registration on this device for ever.
-  log(SOURCE, DEVICE_FILE, 'holds no usable identifier; writing a new one over it')
+  // Whatever id the file holds is the one the account is bound to, whether or not it has the
+  // form we make: a new one would break that binding. Only a file that gives no id at all (empty,
+  // not JSON, no text in `id`) would refuse registration on this device for ever, so it gets one.
+  if (isKeptId(id)) return id
+  log(SOURCE, DEVICE_FILE, 'holds no identifier; writing a new one over it')
   return makeAndWrite()
 }
 

@@ -7,7 +7,7 @@ import { serviceNow } from './clock'
 dayjs.extend(utc)
 dayjs.extend(relativeTime)
 
-// The service's date-times carry no zone and are UTC: read them as such everywhere.
+// The service's date-times are UTC (zone-less, or with a zone that says so): every reader goes through `serviceTimeMs`.
 
 export function readServiceTime(value: unknown): Dayjs | undefined {
   const ms = serviceTimeMs(value)
