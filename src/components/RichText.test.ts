@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setPlatform } from '../platform'
@@ -105,6 +105,42 @@ describe('markup of any size', () => {
     expect(clean.length).toBeLessThan(MAX_MARKUP + 20)
     expect(clean).not.toContain('<img')
     expect(clean).not.toContain('y')
+  })
+
+  const picture = `<img alt="" src="data:image/png;base64,${'QUJD'.repeat(30_000)}">`
+  const words = (count: number, label: string) => Array.from({ length: count }, (_, index) => `<p>${label} ${index} of the body.</p>`).join('')
+
+  it.each<[string, string, string]>([
+    ['a 120 KB inline picture before the text', `<p>First paragraph.</p>${picture}${words(20, 'After the picture')}`, 'After the picture 19 of the body.'],
+    ['a 105 KB text', words(4_000, 'Line'), 'Line 3999 of the body.'],
+  ])('%s is shown whole once drawn, without what the cleaner drops', async (_name, html, last) => {
+    expect(html.length).toBeGreaterThan(100_000)
+    expect(html.length).toBeLessThanOrEqual(MAX_MARKUP)
+    const wrapper = mount(RichText, { props: { html } })
+    await vi.waitFor(() => expect(wrapper.text()).toContain(last), { timeout: 10_000, interval: 50 })
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html)
+    expect(wrapper.text().replace(/\s+/g, '')).toBe((box.textContent ?? '').replace(/\s+/g, ''))
+    expect(wrapper.find('img[src^="data:"]').exists()).toBe(false)
+    expect(wrapper.findAll('.rich-text__piece').length).toBeGreaterThan(1)
+  })
+
+  it('a new body stops the drawing of the one before, and so does the end of the component', async () => {
+    const cleaner = await loadSanitizer()
+    const calls = vi.spyOn(cleaner, 'sanitize')
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 60))
+    const wrapper = mount(RichText, { props: { html: words(20_000, 'Old') } })
+    await wrapper.setProps({ html: '<p>New body.</p>' })
+    await pause()
+    expect(wrapper.text()).toBe('New body.')
+    await wrapper.setProps({ html: words(20_000, 'Later') })
+    await pause()
+    expect(wrapper.text()).toContain('Later 0 of the body.')
+    wrapper.unmount()
+    const atEnd = calls.mock.calls.length
+    await pause()
+    expect(calls.mock.calls.length).toBe(atEnd)
+    calls.mockRestore()
   })
 
   it('cleans only the first lines of a clipped preview', () => {
