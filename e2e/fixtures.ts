@@ -163,6 +163,23 @@ export async function seedDatabase(page: Page, service: Pick<Service, 'url'>, en
   )
 }
 
+/** Records the page's long tasks, in ms, from the start of every document; read them with `longTasks`. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: number[] = []
+    ;(window as unknown as { __longTasks: number[] }).__longTasks = tasks
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(Math.round(entry.duration)))).observe({
+      type: 'longtask',
+      buffered: true,
+    })
+  })
+}
+
+/** The long tasks `watchLongTasks` has recorded so far, in ms. */
+export function longTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+}
+
 /** A value the app keeps in its IndexedDB under this key, as it is there now. */
 export function readDatabase(page: Page, key: string): Promise<unknown> {
   return page.evaluate(

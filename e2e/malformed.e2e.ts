@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
-import { expect, open, seedDatabase, signInAs, test } from './fixtures'
+import { expect, longTasks, open, seedDatabase, signInAs, test, watchLongTasks } from './fixtures'
 
 // Replies as a broken or hostile service sends them: what the member sees stays readable, the
 // screen keeps its bar and content, and a tap is answered at once.
@@ -22,24 +22,12 @@ function serve(page: Page, path: string, body: string | ((sent: Record<string, u
   })
 }
 
-/** Long tasks of the page, in ms, collected from the start of every document. */
-async function watchLongTasks(page: Page) {
-  await page.addInitScript(() => {
-    const tasks: number[] = []
-    ;(window as unknown as { __longTasks: number[] }).__longTasks = tasks
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(Math.round(entry.duration)))).observe({
-      type: 'longtask',
-      buffered: true,
-    })
-  })
-}
-
 /**
  * Prints the page's long tasks and checks none held it near a second (the goal is about 100 ms;
  * the margin is for a busy test machine).
  */
 async function expectNoLongBlock(page: Page, screen: string) {
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  const tasks = await longTasks(page)
   console.log(`${screen} long tasks (ms): ${JSON.stringify(tasks)}`)
   expect(Math.max(0, ...tasks)).toBeLessThan(500)
 }

@@ -1,6 +1,19 @@
 import { randomUUID } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, loginMember, open, readDatabase, registerMember, seedDatabase, seedStore, test, type Envelope } from './fixtures'
+import {
+  DEMO_PASSWORD,
+  expect,
+  loginMember,
+  longTasks,
+  open,
+  readDatabase,
+  registerMember,
+  seedDatabase,
+  seedStore,
+  test,
+  watchLongTasks,
+  type Envelope,
+} from './fixtures'
 
 // How the app reads what it is given: a device file from an older install, service times in
 // their zone forms, bodies and fields of unusual size or depth.
@@ -85,6 +98,98 @@ test.describe('service times with their zone', () => {
       const before = await minedMicro(page)
       await page.clock.runFor(30_000)
       expect(await minedMicro(page)).toBeGreaterThan(before)
+    })
+  }
+})
+
+/** Answers a service path with this JSON body, the rest of the service untouched. */
+function serve(page: Page, path: string, body: unknown) {
+  const text = JSON.stringify(body)
+  return page.route(`**/api${path}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: text }))
+}
+
+const top = (page: Page) => page.locator('.page:not([aria-hidden="true"])').last()
+
+const picture = `<img alt="" src="data:image/png;base64,${'QUJD'.repeat(30_000)}">`
+const lines = (count: number, label: string) => Array.from({ length: count }, (_, index) => `<p>${label} ${index} of the body.</p>`).join('')
+const MB2 = 2 * 1024 * 1024
+
+/** Paragraphs in a wrapper, as many as fit in `size` characters; with the last line's text. */
+function bodyOf(size: number): [string, string] {
+  const parts: string[] = []
+  let length = '<div class="article"></div>'.length
+  for (let index = 0; ; index++) {
+    const part = `<p>Part ${index} of the body.</p>`
+    if (length + part.length > size) return [`<div class="article">${parts.join('')}</div>`, `Part ${index - 1} of the body.`]
+    parts.push(part)
+    length += part.length
+  }
+}
+const [bigBody, bigLast] = bodyOf(MB2)
+
+test.describe('long news bodies', () => {
+  const bodies: [string, string, string][] = [
+    ['a 120 KB inline picture', `<p>First paragraph.</p>${picture}${lines(20, 'After the picture')}`, 'After the picture 19 of the body.'],
+    ['a 105 KB text', `<div>${lines(4_200, 'Line')}</div>`, 'Line 4199 of the body.'],
+    ['a 2 MB body', bigBody, bigLast],
+  ]
+  for (const [name, content, last] of bodies) {
+    test(`a news body with ${name} is shown to its last line, the page free while it draws`, async ({ page, service }) => {
+      expect(content.length).toBeGreaterThan(100_000)
+      expect(content.length).toBeLessThanOrEqual(MB2)
+      expect(content.length).toBeGreaterThan(name.includes('2 MB') ? MB2 - 100 : 0)
+      await watchLongTasks(page)
+      await serve(page, '/ContentNew/getDetail', { code: 0, data: { title: 'A long read', created_at: '2026-12-24 06:00:00', content } })
+      await open(page, service, '/pages/common/news?id=77')
+      await expect(top(page).locator('.content-page__title')).toHaveText('A long read')
+      const first = top(page).locator('.content-page__content p').first()
+      await expect(first).toBeVisible()
+      // Drawn to the end: asked cheaply, so the asking adds no long task of its own.
+      await page.waitForFunction(
+        (line) => document.querySelector('.page:not([aria-hidden="true"]) .content-page__content')?.lastElementChild?.textContent?.trim().endsWith(line),
+        last,
+        { timeout: 20_000, polling: 250 },
+      )
+      const tasks = await longTasks(page)
+      console.log(`news with ${name}: long tasks (ms) ${JSON.stringify(tasks)}`)
+      expect(Math.max(0, ...tasks)).toBeLessThan(200)
+      const end = top(page).getByText(last, { exact: true })
+      await expect(end).toHaveCount(1)
+      // A piece far down takes its real height once near the screen, so the scroll may need a second go.
+      await expect(async () => {
+        await end.scrollIntoViewIfNeeded()
+        await expect(end).toBeInViewport({ timeout: 500 })
+      }).toPass({ timeout: 10_000 })
+      await expect(end).toBeVisible()
+      await expect(top(page).locator('img[src^="data:"]')).toHaveCount(0)
+      // Still answers a tap at once.
+      const started = Date.now()
+      await top(page).getByRole('button', { name: 'Back' }).click()
+      await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 })
+      expect(Date.now() - started).toBeLessThan(1000)
+    })
+  }
+})
+
+test.describe("Home's news preview", () => {
+  const leads: [string, string][] = [
+    ['a style block', `<style>${'.news p { color: #333; margin: 0 } '.repeat(300)}</style>`],
+    ['a long comment', `<!-- ${'exported from the editor '.repeat(420)} -->`],
+    ['empty markup, a comment and a style', `${'<div><span></span></div>'.repeat(150)}<!-- ${'x'.repeat(4_000)} --><style>${'a{}'.repeat(1_000)}</style>`],
+  ]
+  for (const [name, lead] of leads) {
+    test(`a description that starts with ${name} shows its first text`, async ({ page, service }) => {
+      expect(lead.length).toBeGreaterThanOrEqual(10_000)
+      await serve(page, '/ContentNew/getList', {
+        code: 0,
+        data: [{ id: 5, title: 'Preview news', description: `${lead}<p>The first words that draw.</p><p>More text.</p>`, created_at: '2026-12-24 06:00:00' }],
+      })
+      await open(page, service, '/')
+      const item = page.locator('.home__item').filter({ has: page.getByRole('heading', { name: 'Preview news' }) })
+      await expect(item.locator('.home__item-text')).toContainText('The first words that draw.')
+      await item.locator('.home__item-text').scrollIntoViewIfNeeded()
+      await expect(item.getByText('The first words that draw.')).toBeVisible()
+      await expect(item.getByText('The first words that draw.')).toBeInViewport()
     })
   }
 })

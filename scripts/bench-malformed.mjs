@@ -1,11 +1,12 @@
 // How long the page is held when the service sends long lists and big bodies, in Chromium
 // against the local service and the built app (`npx vite build` first).
 //
-//   node scripts/bench-malformed.mjs
+//   node scripts/bench-malformed.mjs          (ONLY=news runs the cases whose name holds "news")
 //
 // Each case serves one reply through a route, opens the screen that shows it, and reports the
 // longest main-thread task (the Long Tasks API: tasks over 50 ms) from the start of the
-// document until 3 s after the screen drew, with the number of such tasks.
+// document until 3 s after the screen drew, with the number of such tasks. A body drawn a piece
+// at a time also reports how long it took to be drawn to its last line.
 import { chromium } from 'playwright-core'
 import { CHROMIUM, requireBuild, seedStore, startService } from './bench-kit.mjs'
 
@@ -28,6 +29,18 @@ const change = (index) => ({
   description: `Change ${index} ${'pad '.repeat(40)}`,
   created_at: '2026-12-24 06:00:00',
 })
+const MB2 = 2 * 1024 * 1024
+/** Paragraphs as many as fit in 2 MiB, the most a body shows; the last one is the mark that all is drawn. */
+const body2mb = () => {
+  const parts = []
+  let length = 0
+  for (let index = 0; length < MB2 - 100; index++) {
+    const part = `<p>Part ${index} of the body.</p>`
+    parts.push(part)
+    length += part.length
+  }
+  return parts.join('')
+}
 const changes = () => envelope(Array.from({ length: Math.ceil(MB5 / JSON.stringify(change(0)).length) }, (_, index) => change(index)))
 const donations = (count) =>
   envelope(Array.from({ length: count }, (_, id) => ({ id, usdt_amount: 100, energy_amount: '1000', status: 'FINISHED', created_at: '2026-12-24 06:00:00' })))
@@ -40,6 +53,16 @@ const cases = [
   { name: 'Home, 100,000 recent sign-ins (5.6 MB)', path: '/', api: '/index/getLastSignList', body: () => signs(100_000), drawn: '.home__ticker' },
   { name: 'Home, a 5 MB news description', path: '/', api: '/ContentNew/getList', body: () => envelope([{ id: 1, title: 'Big', description: bigMarkup() }]), drawn: '.home__item' },
   { name: 'news, a 5 MB body', path: '/', tap: '.home__item', api: '/ContentNew/getDetail', body: () => envelope({ title: 'Big', content: bigMarkup() }), drawn: '.content-page__content p' },
+  {
+    name: 'news, a 2 MB body drawn to its last line',
+    path: '/pages/common/news?id=1',
+    api: '/ContentNew/getDetail',
+    body: () => envelope({ title: 'Big', content: body2mb() }),
+    drawn: '.content-page__content p',
+    // Cheap to ask, so the asking adds no long task of its own.
+    whole: () => /of the body\.$/.test(document.querySelector('.content-page__content')?.lastElementChild?.lastElementChild?.textContent ?? '') &&
+      !document.querySelector('.content-page__content')?.lastElementChild?.nextElementSibling,
+  },
   { name: 'wallet asset, 5 MB of changes', path: '/pages/main/my', member: true, tap: '.asset', api: '/walletAssetChange/getList', body: changes, drawn: '.wallet-asset__change' },
   { name: 'donation, 2,000 records', path: '/pages/main/donation', member: true, api: '/donation/getList', body: () => donations(2000), drawn: '.donation__record' },
   { name: 'security circle, 2,000 officers', path: '/pages/club/club-security', member: true, api: '/circle/getList', body: () => officers(2000), drawn: '.officer' },
@@ -71,10 +94,12 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 })
 let missed = 0
+// ONLY=text runs the cases whose name holds the text.
+const chosen = cases.filter((item) => !process.env.ONLY || item.name.includes(process.env.ONLY))
 try {
   const member = await signInState(service.url)
   console.log(`longest main-thread task per case, Chromium ${browser.version()} (aim: under ${AIM_MS} ms)`)
-  for (const item of cases) {
+  for (const item of chosen) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('page error:', error.message))
@@ -95,6 +120,19 @@ try {
       await context.close()
       continue
     }
+    if (item.whole) {
+      const started = Date.now()
+      // Drawn to the end once the last piece holds the body's last line and no new piece came for a second.
+      let pieces = -1
+      for (;;) {
+        await page.waitForFunction(item.whole, undefined, { timeout: 60_000, polling: 250 })
+        const now = await page.evaluate(() => document.querySelector('.content-page__content')?.childElementCount ?? 0)
+        if (now === pieces) break
+        pieces = now
+        await page.waitForTimeout(1_000)
+      }
+      console.log(`  ${item.name}: drawn whole in ${((Date.now() - started - 1000) / 1000).toFixed(1)} s after the first piece, ${pieces} pieces`)
+    }
     await page.waitForTimeout(3_000)
     const tasks = await page.evaluate(() => window.__tasks)
     const longest = Math.max(0, ...tasks)
@@ -103,7 +141,7 @@ try {
     console.log(`  ${item.name} (${size} reply): ${longest > 0 ? `longest ${longest.toFixed(0)} ms, ${tasks.length} over 50 ms` : 'no task over 50 ms'}`)
     await context.close()
   }
-  console.log(`  aim met in ${cases.length - missed} of ${cases.length} cases`)
+  console.log(`  aim met in ${chosen.length - missed} of ${chosen.length} cases`)
   process.exitCode = missed === 0 ? 0 : 1
 } finally {
   await browser.close()
