@@ -52,7 +52,7 @@ async function tapAnswered(page: Page, tap: () => Promise<void>, answer: () => P
 }
 
 test.describe('malformed replies', () => {
-  test('Home reads mistyped fields as empty, keeps a short ticker of a long list, refuses a deep list and is not empty after a reload', async ({
+  test('Home reads mistyped fields as empty, keeps a short ticker of a long list, reads a too-deep title as missing and is not empty after a reload', async ({
     page,
     service,
   }) => {
@@ -85,13 +85,15 @@ test.describe('malformed replies', () => {
     )
     await expectNoLongBlock(page, 'Home')
 
-    // Let the store write what it took, then serve a list nested far too deep: it is refused and the list stays.
+    // Let the store write what it took, then serve a list whose title is nested far too deep: the
+    // stored list shows first, then the new one with the deep title read as missing and the rest shown.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)))
     await page.unroute('**/api/ContentNew/getList*')
     await serve(page, '/ContentNew/getList', `{"code":0,"data":[{"id":3,"title":${deep(DEEP)},"description":"Deep"}]}`)
     await page.reload()
-    await expect(page.getByRole('heading', { name: 'Still readable' })).toBeVisible()
-    await expect(page.getByText('Deep')).toHaveCount(0)
+    await expect(page.locator('.home__item-text').filter({ hasText: 'Deep' })).toBeVisible()
+    await expect(page.locator('.home__item')).toHaveCount(1)
+    await expect(page.locator('.home__item-title')).toHaveText('')
     await expectReadable(page)
   })
 

@@ -193,3 +193,67 @@ test.describe("Home's news preview", () => {
     })
   }
 })
+
+test.describe('fields of unusual depth or size', () => {
+  const tooDeep = (levels: number) => `${'['.repeat(levels)}"x"${']'.repeat(levels)}`
+  const screens: [string, string, string, string][] = [
+    ['news item', '/ContentNew/getDetail', '/pages/common/news?id=41', 'title'],
+    ['news item', '/ContentNew/getDetail', '/pages/common/news?id=42', 'created_at'],
+    ['article', '/ContentArticle/getDetail', '/pages/common/article?article_code=letter', 'title'],
+    ['article', '/ContentArticle/getDetail', '/pages/common/article?article_code=mining', 'created_at'],
+  ]
+  for (const [screen, path, address, field] of screens) {
+    test(`${screen === "article" ? "an" : "a"} ${screen} whose ${field} is nested too deep shows the rest`, async ({ page, service }) => {
+      const fields: Record<string, string> = {
+        title: '"A readable title"',
+        created_at: '"2026-12-24 06:00:00"',
+        content: '"<p>The body is still shown.</p>"',
+        [field]: tooDeep(field === 'title' ? 20_000 : 40),
+      }
+      const body = `{"code":0,"data":{${Object.entries(fields).map(([key, value]) => `"${key}":${value}`).join(',')}}}`
+      await page.route(`**/api${path}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+      await open(page, service, address)
+      await expect(top(page).getByText('The body is still shown.')).toBeVisible()
+      const [deep, other, otherText] =
+        field === 'title'
+          ? [top(page).locator('.content-page__title'), top(page).locator('.content-page__date'), '2026-12-24 06:00:00']
+          : [top(page).locator('.content-page__date'), top(page).locator('.content-page__title'), 'A readable title']
+      await expect(other).toBeVisible()
+      await expect(other).toHaveText(otherText)
+      // The deep field reads as missing.
+      await expect(deep).toHaveText('')
+      await expect(top(page).locator('.content-page__body')).not.toContainText(/\[object Object\]|undefined|\["/)
+      await expect(top(page).getByRole('button', { name: 'Back' })).toBeVisible()
+    })
+  }
+
+  test('a credit list whose created_at is a 5 MB text draws its rows and answers a tap at once', async ({ page, service }) => {
+    await watchLongTasks(page)
+    const huge = `2026-12-24 06:00:00 ${'9'.repeat(5 * 1024 * 1024)}`
+    await serve(page, '/usercredit/getList', {
+      code: 0,
+      data: [
+        { credit_change: '+5', reason_code: 'SIGN', created_at: huge },
+        { credit_change: '-2', reason_code: 'LATE', created_at: '2026-12-23 06:00:00' },
+      ],
+    })
+    const { email, uuid } = await registerMember(service, { prefix: 'credit' })
+    const member = await loginMember(service, email, { uuid })
+    await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user })
+    const started = Date.now()
+    await open(page, service, '/pages/my/credit')
+    const rows = top(page).locator('.credit__row')
+    await expect(rows.filter({ hasText: '变动原因：LATE' })).toBeVisible({ timeout: 5_000 })
+    await expect(rows.filter({ hasText: '变动原因：SIGN' })).toContainText('变动时间：2026-12-24 06:00:00')
+    console.log(`credit list with a 5 MB text drawn in ${Date.now() - started} ms`)
+    const shown = (await rows.first().innerText()).length
+    expect(shown).toBeLessThan(2_000)
+    const tasks = await longTasks(page)
+    console.log(`credit list: long tasks (ms) ${JSON.stringify(tasks)}`)
+    expect(Math.max(0, ...tasks)).toBeLessThan(500)
+    const tapped = Date.now()
+    await top(page).getByRole('button', { name: '了解什么是信用分' }).click()
+    await expect(page).toHaveURL(/article_code=credit/, { timeout: 1000 })
+    expect(Date.now() - tapped).toBeLessThan(1000)
+  })
+})

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { http, HttpResponse, delay } from 'msw'
 import { setupServer } from 'msw/node'
 import { clockOffset, resetClock } from '../utils/clock'
+import { asText, withinDepth } from '../utils/read'
 import { codeIs, configureClient, isSuccess, request } from './client'
 
 const base = `${window.location.origin}/api`
@@ -85,16 +86,27 @@ describe('service client', () => {
   it.each([
     ['HTTP 500', () => HttpResponse.json({ code: 0 }, { status: 500 }), 500],
     ['a body that is no JSON', () => new HttpResponse('<html>oops</html>', { status: 200 }), 200],
-    [
-      'a success whose data is nested 20,000 deep',
-      () => new HttpResponse(`{"code":0,"data":[{"title":${'['.repeat(20_000)}1${']'.repeat(20_000)}}]}`, { status: 200 }),
-      200,
-    ],
   ])('hands back %s as a raw reply that is never a success', async (_name, reply, status) => {
     answer('/x', reply)
     const result = await request({ url: '/x', method: 'GET' })
     expect(isSuccess(result)).toBe(false)
     expect(result).toMatchObject({ status })
+  })
+
+  const tooDeep = (levels: number) => `${'['.repeat(levels)}1${']'.repeat(levels)}`
+  it.each([
+    ['a list item', `{"code":0,"data":[{"id":1,"title":${tooDeep(20_000)},"content":"<p>kept</p>"}]}`, (data: unknown) => (data as Record<string, unknown>[])[0]],
+    ['a record', `{"code":0,"data":{"id":1,"title":${tooDeep(20_000)},"created_at":{"a":${tooDeep(40)}},"content":"<p>kept</p>"}}`, (data: unknown) => data],
+  ])('a success with a field of %s nested too deep keeps the rest, the deep part left out', async (_name, body, record) => {
+    answer('/x', () => new HttpResponse(body, { status: 200, headers: { 'content-type': 'application/json' } }))
+    const result = await request<unknown>({ url: '/x', method: 'GET' })
+    expect(isSuccess(result)).toBe(true)
+    const data = isSuccess(result) ? result.data : undefined
+    expect(withinDepth(data)).toBe(true)
+    const kept = record(data) as Record<string, unknown>
+    expect(kept).toMatchObject({ id: 1, content: '<p>kept</p>' })
+    expect(asText(kept.title)).toBe('')
+    expect(asText(kept.created_at)).toBe('')
   })
 
   it('learns the service clock from the Date header of every reply, whatever its status', async () => {

@@ -4,7 +4,7 @@ import { platform } from '../platform'
 import type { ResponseEnvelope } from '../types'
 import { noteServiceDate } from '../utils/clock'
 import { log, logError } from '../utils/log'
-import { withinDepth } from '../utils/read'
+import { cutTooDeep } from '../utils/read'
 
 /** A reply with an HTTP status other than 200 or 401, or a body that is no JSON: never a success. */
 export interface RawReply {
@@ -104,12 +104,11 @@ async function readBody(response: Response): Promise<{ json: true; value: unknow
   } catch {
     return { json: false, value: text }
   }
-  // Nothing that deep is a reply of ours, and drawing or storing it would overflow the stack.
-  if (!withinDepth(value)) {
-    logError('api/client', response.url, 'reply nested too deep, refused')
-    return { json: false, value: '' }
-  }
-  return { json: true, value }
+  // Nothing that deep is a field of ours, and drawing or storing it would overflow the stack:
+  // what lies beyond the bound is read as missing, and the rest of the reply is shown.
+  const kept = cutTooDeep(value)
+  if (kept !== value) logError('api/client', response.url, 'reply nested too deep, deep fields left out')
+  return { json: true, value: kept }
 }
 
 function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {

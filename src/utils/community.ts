@@ -4,7 +4,7 @@ import type { Intish, PlainRecord } from '../types'
 import type { ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
-import { asText, isRecord, readInt } from './read'
+import { asText, isRecord, readInt, rowText } from './read'
 
 // What the community screens compute from the service's records. Records arrive loose: a
 // missing or mistyped field reads as its empty value, so nothing here throws or yields NaN.
@@ -72,8 +72,8 @@ export const kycLevel = (level: unknown): string => `V${readInt(level) ?? 0}`
 
 /** Last name, a blank, then the first name, or the e-mail's leading part when there is none. */
 export function teamMemberName(member: TeamMember): string {
-  const first = asText(member.first_name)
-  return `${asText(member.last_name)} ${first !== '' ? first : asText(member.email_pre)}`
+  const first = rowText(member.first_name)
+  return `${rowText(member.last_name)} ${first !== '' ? first : rowText(member.email_pre)}`
 }
 
 export const isSigning = (sign: unknown): boolean => readInt(sign) === 1
