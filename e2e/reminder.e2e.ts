@@ -17,6 +17,8 @@ test('Home marks an open sign-in until the member signs in; My has no reminder s
     // The dashboard fetches the member's mining record; Home reads the stored one.
     await open(page, service, '/pages/main/airdrop')
     await expect(page.locator('.van-nav-bar__title')).toHaveText('Miravel airdrop')
+    // The member reads the record the dashboard fetched before going Home (it comes once the sign-in is restored).
+    await expect(page.locator('.airdrop__last')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC/)
     await page.getByRole('tab', { name: 'Home' }).click()
 
     const mark = signAction(page).locator('.float-btn__dot')
