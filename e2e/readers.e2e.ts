@@ -139,8 +139,21 @@ test.describe('long news bodies', () => {
       expect(content.length).toBeLessThanOrEqual(MB2)
       expect(content.length).toBeGreaterThan(name.includes('2 MB') ? MB2 - 100 : 0)
       await watchLongTasks(page)
-      await serve(page, '/ContentNew/getDetail', { code: 0, data: { title: 'A long read', created_at: '2026-12-24 06:00:00', content } })
+      // The body is held until the app has started, so the tasks counted are those of drawing it.
+      let release: () => void = () => undefined
+      const appStarted = new Promise<void>((resolve) => (release = resolve))
+      const reply = JSON.stringify({ code: 0, data: { title: 'A long read', created_at: '2026-12-24 06:00:00', content } })
+      await page.route('**/api/ContentNew/getDetail*', async (route) => {
+        await appStarted
+        await route.fulfill({ status: 200, contentType: 'application/json', body: reply })
+      })
       await open(page, service, '/pages/common/news?id=77')
+      await expect(top(page).getByRole('button', { name: 'Back' })).toBeVisible()
+      await page.waitForTimeout(500)
+      const atStart = await longTasks(page)
+      await page.evaluate(() => void ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
+      console.log(`news screen start: long tasks (ms) ${JSON.stringify(atStart)}`)
+      release()
       await expect(top(page).locator('.content-page__title')).toHaveText('A long read')
       const first = top(page).locator('.content-page__content p').first()
       await expect(first).toBeVisible()
@@ -151,7 +164,7 @@ test.describe('long news bodies', () => {
         { timeout: 20_000, polling: 250 },
       )
       const tasks = await longTasks(page)
-      console.log(`news with ${name}: long tasks (ms) ${JSON.stringify(tasks)}`)
+      console.log(`news with ${name}: long tasks while drawing (ms) ${JSON.stringify(tasks)}`)
       expect(Math.max(0, ...tasks)).toBeLessThan(200)
       const end = top(page).getByText(last, { exact: true })
       await expect(end).toHaveCount(1)
