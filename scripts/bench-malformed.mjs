@@ -64,6 +64,14 @@ const cases = [
       !document.querySelector('.content-page__content')?.lastElementChild?.nextElementSibling,
   },
   { name: 'wallet asset, 5 MB of changes', path: '/pages/main/my', member: true, tap: '.asset', api: '/walletAssetChange/getList', body: changes, drawn: '.wallet-asset__change' },
+  {
+    name: 'credit list, a 5 MB created_at',
+    path: '/pages/my/credit',
+    member: true,
+    api: '/usercredit/getList',
+    body: () => envelope([{ credit_change: '+5', reason_code: 'SIGN', created_at: `2026-12-24 06:00:00 ${'9'.repeat(MB5)}` }]),
+    drawn: '.credit__row',
+  },
   { name: 'donation, 2,000 records', path: '/pages/main/donation', member: true, api: '/donation/getList', body: () => donations(2000), drawn: '.donation__record' },
   { name: 'security circle, 2,000 officers', path: '/pages/club/club-security', member: true, api: '/circle/getList', body: () => officers(2000), drawn: '.officer' },
 ]
