@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
 import { i18n } from '../locale'
@@ -8,6 +8,10 @@ import { onPageLoad, onPageUnload } from './lifecycle'
 import { navigateBack, type PageEntry } from './stack'
 
 vi.mock('./stack', () => ({ navigateBack: vi.fn() }))
+
+// The kit's bar measures itself again up to 300 ms after it mounts, with timers it never clears:
+// they must run before the test environment and its window go away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 const FALLBACK = 'This page cannot be shown right now. Go back or try again later.'
 
