@@ -175,6 +175,30 @@ describe('e-mail addresses', () => {
   })
 })
 
+describe('e-mail domains', () => {
+  const endpoints = ['/app/user/captcha/email/register', '/app/user/password/sendResetCaptcha']
+  it.each(
+    endpoints.flatMap((path) =>
+      ['a@b;c.example', 'a@b,c.example', 'a@b_c.example', 'a@b!c.example', 'a@b"c.example', 'a@b(c).example', 'a@b\u00fc;c.example'].map(
+        (email) => [path, email] as const,
+      ),
+    ),
+  )('%s refuses the address %j and mails nothing', async (path, email) => {
+    kit = await makeKit()
+    expect((await kit.post(path, { email })).body).toMatchObject({ code: 400, msg: 'Enter a valid e-mail address' })
+    expect(kit.mails).toHaveLength(0)
+  })
+
+  it.each(endpoints.flatMap((path) => ['ann@b\u00fccher.example', 'ann@mail-1.example.co', 'ann@\u4f8b\u3048.example'].map((email) => [path, email] as const)))(
+    '%s takes the address %j, whose domain has an IDNA form',
+    async (path, email) => {
+      kit = await makeKit()
+      expect((await kit.post(path, { email })).body.code).toBe(0)
+      expect(kit.mails.map((mail) => mail.to)).toEqual([email])
+    },
+  )
+})
+
 describe('secrets at rest', () => {
   it('keeps no live code or invitation key in the outbox outside demo mode', async () => {
     const { default: Database } = await import('better-sqlite3')

@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url'
 import type { FastifyRequest } from 'fastify'
 
 /** Codes this service answers with besides 0 (success) and 401 (signed out). */
@@ -87,7 +88,16 @@ export function optionalInt(fields: Fields, name: string): number | undefined {
   return number
 }
 
-const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/
+const EMAIL_FORM = /^[^\s@]{1,64}@([^\s@.]+(\.[^\s@.]+)+)$/
+// A domain as mail systems route it: letters, digits and hyphens in dot-separated labels. Other letters are
+// taken in their IDNA form, so "bücher.example" is accepted and "b;c.example" is not.
+const DOMAIN_FORM = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/
+
+function isMailDomain(domain: string): boolean {
+  if (DOMAIN_FORM.test(domain)) return true
+  if (!/[^\p{ASCII}]/u.test(domain)) return false
+  return DOMAIN_FORM.test(domainToASCII(domain))
+}
 // Control, format (zero-width, direction marks), separator and private characters, and the fillers that draw
 // as nothing: an address holding one looks like another member's.
 const INVISIBLE = /[\p{C}\p{Z}\u115F\u1160\u3164\uFFA0\u2800]/u
@@ -103,7 +113,8 @@ export function emailField(fields: Fields, name: string): string {
   if (INVISIBLE.test(text)) {
     throw new Refusal(Code.invalid, 'An e-mail address cannot hold spaces, control characters or invisible characters')
   }
-  if (text.length > 254 || !EMAIL_FORM.test(text)) throw new Refusal(Code.invalid, 'Enter a valid e-mail address')
+  const domain = text.length > 254 ? undefined : EMAIL_FORM.exec(text)?.[1]
+  if (domain === undefined || !isMailDomain(domain)) throw new Refusal(Code.invalid, 'Enter a valid e-mail address')
   return text
 }
 
