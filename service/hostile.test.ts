@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -24,6 +25,17 @@ afterEach(async () => {
 
 const MINUTE = 60_000
 
+function linked(target: string, link: string): string {
+  symlinkSync(target, link)
+  return link
+}
+
+/** Asks for a registration code on a service: a write through its connection. */
+async function registerOn(app: ReturnType<typeof buildService>, email: string): Promise<number> {
+  const reply = await app.inject({ method: 'POST', url: '/api/app/user/captcha/email/register', payload: { email } })
+  return (reply.json() as { code: number }).code
+}
+
 describe('one writer per database file', () => {
   it('refuses a second service on the same file while the first runs, and starts once it has stopped', async () => {
     const path = join(dir, 'db.sqlite')
@@ -34,6 +46,44 @@ describe('one writer per database file', () => {
     expect((await second.inject({ method: 'GET', url: '/api/index/global_info' })).statusCode).toBe(200)
     await second.close()
   })
+
+  it.each<[string, (path: string) => string]>([
+    ['a symbolic link to the file', (path) => linked(path, join(dir, 'link.sqlite'))],
+    ['a symbolic link to its folder', () => join(linked(dir, join(dir, 'folder')), 'db.sqlite')],
+    ['another spelling of its path', () => `${dir}/nested/.././db.sqlite`],
+    ['its own path after its lock file was deleted', (path) => (rmSync(`${path}.lock`), path)],
+    ['a link after the lock file was deleted', (path) => (rmSync(`${path}.lock`), linked(path, join(dir, 'link.sqlite')))],
+  ])('refuses a second service on the same file through %s, naming the file', async (_case, other) => {
+    mkdirSync(join(dir, 'nested'))
+    const path = join(dir, 'db.sqlite')
+    const first = buildService({ databasePath: path, deliver: () => {} })
+    await registerOn(first, 'ann@example.com')
+    const second = other(path)
+    expect(() => buildService({ databasePath: second, deliver: () => {} })).toThrow(
+      `Another TALVEN service is already using the database ${realpathSync(path)}`,
+    )
+    await first.close()
+    const next = buildService({ databasePath: second, deliver: () => {} })
+    expect(await registerOn(next, 'bob@example.com')).toBe(0)
+    await next.close()
+  })
+
+  it('refuses a service started in another process on a link to the file whose lock file is gone', async () => {
+    const path = join(dir, 'db.sqlite')
+    const first = buildService({ databasePath: path, deliver: () => {} })
+    try {
+      rmSync(`${path}.lock`)
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+        env: { ...process.env, DATABASE_PATH: linked(path, join(dir, 'link.sqlite')), PORT: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(started.status).toBe(1)
+      expect(started.stderr).toContain(`Another TALVEN service is already using the database ${realpathSync(path)}`)
+    } finally {
+      await first.close()
+    }
+  }, 30_000)
 
   it('books one sign-in when a second connection races with the same view of the member', async () => {
     const path = join(dir, 'db.sqlite')
