@@ -43,7 +43,7 @@ function inspect<T>(path: string, read: (db: Database.Database) => T): T {
 }
 
 const columnsOf = (db: Database.Database, table: string) =>
-  db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((row) => row.name)
+  db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((row) => row.name)
 
 describe('schema versions', () => {
   it('gives a new file the current version', async () => {
