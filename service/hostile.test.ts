@@ -155,6 +155,55 @@ describe('password guessing', () => {
   })
 })
 
+describe('clients behind a reverse proxy', () => {
+  const attempts = { perAddress: 100, perClient: 5, codesPerClient: 100, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }
+  const PROXY = '10.0.0.2'
+  const login = (password: string, forwardedFor: string, peer = PROXY) =>
+    kit!.app
+      .inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'ann@example.com', password, uuid: 'device-1' },
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwardedFor },
+      })
+      .then((response) => (response.json() as { code: number }).code)
+
+  async function guessedFrom(trustProxy: string[] | undefined, lines: string[] = []) {
+    kit = await makeKit({
+      attempts,
+      trustProxy,
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    })
+    await register(kit, { email: 'ann@example.com' })
+    for (let i = 0; i < 5; i++) expect(await login('wrong password', '203.0.113.7')).toBe(403)
+  }
+
+  it.each([[['10.0.0.2']], [['10.0.0.0/8', '192.168.0.0/16']]])('with TRUST_PROXY %j locks the guessing client only, by its forwarded address', async (trusted) => {
+    const lines: string[] = []
+    await guessedFrom(trusted, lines)
+    expect(await login(PASSWORD, '203.0.113.7')).toBe(403)
+    expect(await login(PASSWORD, '198.51.100.4')).toBe(0)
+    expect(lines.some((line) => line.includes('"remoteAddress":"203.0.113.7"'))).toBe(true)
+  })
+
+  it('with TRUST_PROXY takes no forwarded address from a client that is not the proxy', async () => {
+    await guessedFrom(['10.0.0.2'])
+    // The guesser itself, claiming to be forwarded for somebody else: still its own address.
+    for (let i = 0; i < 5; i++) expect(await login('wrong password', '198.51.100.4', '203.0.113.9')).toBe(403)
+    expect(await login(PASSWORD, '198.51.100.5', '203.0.113.9')).toBe(403)
+    expect(await login(PASSWORD, '198.51.100.4')).toBe(0)
+  })
+
+  it('without TRUST_PROXY counts every client behind the proxy as the proxy, whatever it forwards', async () => {
+    const lines: string[] = []
+    await guessedFrom(undefined, lines)
+    expect(await login(PASSWORD, '198.51.100.4')).toBe(403)
+    expect(lines.some((line) => line.includes('203.0.113.7'))).toBe(false)
+    expect(lines.some((line) => line.includes(`"remoteAddress":"${PROXY}"`))).toBe(true)
+  })
+})
+
 describe('links the service makes', () => {
   async function inviter(options: { publicUrl?: string } = {}) {
     kit = await makeKit({ demo: true, ...options })
