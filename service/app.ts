@@ -25,6 +25,7 @@ import { teamRoutes } from './routes/team'
 import { walletRoutes } from './routes/wallet'
 import { bookDonationRewards } from './ledger'
 import { seed } from './seed'
+import { SCHEMA_OPTIONS } from './schemas'
 import { sendAppFallback } from './static'
 import type { Clock } from './time'
 import type { AttemptSettings } from './limits'
@@ -134,6 +135,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: 1000,
     },
+    ...SCHEMA_OPTIONS,
     frameworkErrors: (error, _request, reply) => {
       const raw = reply as unknown as { code(status: number): { send(body: unknown): void } }
       raw.code(400).send({ code: 400, msg: `The request is malformed (${error.code})` })
@@ -224,6 +226,10 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         // The app sets its clock by the service's Date header, which a page of another origin sees only when exposed.
         exposedHeaders: ['Date'],
         maxAge: 600,
+      })
+      // No body at all is no fields, as an empty JSON body is.
+      api.addHook('preValidation', async (request) => {
+        if (request.body === undefined || request.body === null || request.body === '') request.body = {}
       })
       referenceRoutes(api, ctx)
       accountRoutes(api, ctx, { attempts: options.attempts })
