@@ -7,7 +7,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type preValidationHookHandler } from 'fastify'
 import type { Context, Mail } from './context'
 import { holdWriterLock, openDatabase, SCHEMA_VERSION, schemaVersion } from './db'
 import { Refusal, Unauthorized } from './http'
@@ -25,7 +25,7 @@ import { teamRoutes } from './routes/team'
 import { walletRoutes } from './routes/wallet'
 import { bookDonationRewards } from './ledger'
 import { seed } from './seed'
-import { SCHEMA_OPTIONS } from './schemas'
+import { compileSchema, schemaErrorFormatter } from './schemas'
 import { sendAppFallback } from './static'
 import type { Clock } from './time'
 import type { AttemptSettings } from './limits'
@@ -97,6 +97,11 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined
 }
 
+const noBodyIsNoFields: preValidationHookHandler = (request, _reply, done) => {
+  if (request.body === undefined || request.body === null || request.body === '') request.body = {}
+  done()
+}
+
 export function buildService(options: ServiceOptions): FastifyInstance {
   const demoPassword = options.demoPassword ?? 'demo12345'
   if (options.demo && demoPassword.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters')
@@ -135,13 +140,14 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: 1000,
     },
-    ...SCHEMA_OPTIONS,
+    schemaErrorFormatter,
     frameworkErrors: (error, _request, reply) => {
       const raw = reply as unknown as { code(status: number): { send(body: unknown): void } }
       raw.code(400).send({ code: 400, msg: `The request is malformed (${error.code})` })
     },
   })
   app.server.maxConnections = limits.maxConnections
+  app.setValidatorCompiler(compileSchema)
   app.addHook('onClose', async () => {
     db.close()
     releaseLock()
@@ -227,9 +233,11 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         exposedHeaders: ['Date'],
         maxAge: 600,
       })
-      // No body at all is no fields, as an empty JSON body is.
-      api.addHook('preValidation', async (request) => {
-        if (request.body === undefined || request.body === null || request.body === '') request.body = {}
+      // No body at all is no fields, as an empty JSON body is: for the routes whose body has a schema.
+      api.addHook('onRoute', (route) => {
+        if (route.schema?.body === undefined) return
+        const own = route.preValidation === undefined ? [] : [route.preValidation].flat()
+        route.preValidation = [noBodyIsNoFields, ...own]
       })
       referenceRoutes(api, ctx)
       accountRoutes(api, ctx, { attempts: options.attempts })

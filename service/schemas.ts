@@ -1,5 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import { Ajv, type ValidateFunction } from 'ajv'
+import type { FastifyRequest, FastifySchemaCompiler, FastifyServerOptions } from 'fastify'
 import { domainToASCII } from 'node:url'
 import { isAddress } from 'viem'
 import { Code, Refusal } from './http'
@@ -158,23 +159,37 @@ export function refusalOf(errors: SchemaError[]): Refusal {
   return new Refusal(Code.invalid, `The field ${name} is not valid`)
 }
 
-/** Fastify's schema checker as the routes need it: no type coercion, every failure with its schema. */
-export const SCHEMA_OPTIONS: Pick<FastifyServerOptions, 'ajv' | 'schemaErrorFormatter'> = {
-  ajv: {
-    customOptions: {
-      coerceTypes: false,
-      removeAdditional: false,
-      useDefaults: false,
-      allErrors: false,
-      verbose: true,
-      // Patterns count UTF-16 units (lengths below), as the app's own fields do.
-      unicodeRegExp: false,
-      keywords: [REFUSAL],
-      formats: FORMATS,
-    },
-  },
-  schemaErrorFormatter: (errors) => refusalOf(errors as unknown as SchemaError[]),
+// The routes' schema checker: no type coercion (a number is not a text, nor "1e3" a whole number), every
+// failure with its schema (for its refusal), and patterns counting UTF-16 units, as the app's own fields do.
+const checker = new Ajv({
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+  verbose: true,
+  unicodeRegExp: false,
+  keywords: [REFUSAL],
+  formats: FORMATS,
+})
+
+/**
+ * Fastify's validator compiler for the routes: each schema is compiled on its route's first request rather
+ * than at start, so the service answers its first request sooner.
+ */
+export const compileSchema: FastifySchemaCompiler<unknown> = ({ schema }) => {
+  let validate: ValidateFunction | undefined
+  const check = (data: unknown) => {
+    validate ??= checker.compile(schema as object)
+    const valid = validate(data)
+    check.errors = validate.errors
+    return valid
+  }
+  check.errors = null as ValidateFunction['errors']
+  return check
 }
+
+export const schemaErrorFormatter: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (errors) =>
+  refusalOf(errors as unknown as SchemaError[])
 
 /** A checked whole-number field: undefined when absent, null or "". */
 export function intOf(value: unknown): number | undefined {
