@@ -191,12 +191,12 @@ describe('health', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each<[string, (db: Database.Database) => void, number]>([
-    ['a database that answers', () => {}, 200],
-    ['tables gone from under it', (db) => db.exec('DROP TABLE meta'), 503],
-    ['a schema of another version', (db) => db.pragma(`user_version = ${SCHEMA_VERSION + 1}`), 503],
-    ['a schema left behind', (db) => db.pragma(`user_version = ${SCHEMA_VERSION - 1}`), 503],
-  ])('with %s: alive, and ready %i, with no cache and no secret', async (name, breakIt, ready) => {
+  it.each<[string, number, (db: Database.Database) => void]>([
+    ['a database that answers', 200, () => {}],
+    ['tables gone from under it', 503, (db) => db.exec('DROP TABLE meta')],
+    ['a schema of another version', 503, (db) => db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)],
+    ['a schema left behind', 503, (db) => db.pragma(`user_version = ${SCHEMA_VERSION - 1}`)],
+  ])('with %s: alive, and ready answers HTTP %i, with no cache and no secret', async (name, ready, breakIt) => {
     const path = join(dir, `${name.replace(/\W/g, '-')}.sqlite`)
     kit = await makeKit({ databasePath: path, staticDir: dist })
     const other = new Database(path)
