@@ -1,5 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import { Ajv, type ValidateFunction } from 'ajv'
+import { createRequire } from 'node:module'
+import type { Ajv, ValidateFunction } from 'ajv'
 import type { FastifyRequest, FastifySchemaCompiler, FastifyServerOptions } from 'fastify'
 import { domainToASCII } from 'node:url'
 import { isAddress } from 'viem'
@@ -161,16 +162,23 @@ export function refusalOf(errors: SchemaError[]): Refusal {
 
 // The routes' schema checker: no type coercion (a number is not a text, nor "1e3" a whole number), every
 // failure with its schema (for its refusal), and patterns counting UTF-16 units, as the app's own fields do.
-const checker = new Ajv({
-  coerceTypes: false,
-  removeAdditional: false,
-  useDefaults: false,
-  allErrors: false,
-  verbose: true,
-  unicodeRegExp: false,
-  keywords: [REFUSAL],
-  formats: FORMATS,
-})
+// Loaded with the first schema it compiles, so it adds nothing to the start.
+let checker: Ajv | undefined
+function schemaChecker(): Ajv {
+  if (checker) return checker
+  const { Ajv: Checker } = createRequire(import.meta.url)('ajv') as { Ajv: typeof Ajv }
+  checker = new Checker({
+    coerceTypes: false,
+    removeAdditional: false,
+    useDefaults: false,
+    allErrors: false,
+    verbose: true,
+    unicodeRegExp: false,
+    keywords: [REFUSAL],
+    formats: FORMATS,
+  })
+  return checker
+}
 
 /**
  * Fastify's validator compiler for the routes: each schema is compiled on its route's first request rather
@@ -179,7 +187,7 @@ const checker = new Ajv({
 export const compileSchema: FastifySchemaCompiler<unknown> = ({ schema }) => {
   let validate: ValidateFunction | undefined
   const check = (data: unknown) => {
-    validate ??= checker.compile(schema as object)
+    validate ??= schemaChecker().compile(schema as object)
     const valid = validate(data)
     check.errors = validate.errors
     return valid
