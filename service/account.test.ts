@@ -304,6 +304,22 @@ describe('demo outbox', () => {
     expect(remote.body).not.toContain('verification')
   })
 
+  it.each([
+    ['attacker.test', 404],
+    ['attacker.test:8080', 404],
+    ['127.0.0.1.attacker.test', 404],
+    ['localhost.attacker.test:8080', 404],
+    ['localhost:8080', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+  ])('from loopback under the Host %j answers HTTP %i', async (host, status) => {
+    kit = await makeKit({ demo: true })
+    await kit.post('/app/user/captcha/email/register', { email: 'ivy@example.com' })
+    const reply = await kit.app.inject({ method: 'GET', url: '/api/dev/outbox?email=ivy@example.com', headers: { host } })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.body.includes(lastCode(kit, 'ivy@example.com'))).toBe(status === 200)
+  })
+
   it('does not exist outside demo mode', async () => {
     kit = await makeKit()
     const reply = await kit.get('/dev/outbox', { email: 'ivy@example.com' })

@@ -3,12 +3,13 @@ import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
+import fastifyCors from '@fastify/cors'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type preValidationHookHandler } from 'fastify'
 import type { Context, Mail } from './context'
-import { holdWriterLock, openDatabase } from './db'
+import { holdWriterLock, openDatabase, SCHEMA_VERSION, schemaVersion } from './db'
 import { Refusal, Unauthorized } from './http'
 import { accountRoutes } from './routes/account'
 import { articleRoutes } from './routes/articles'
@@ -24,10 +25,11 @@ import { teamRoutes } from './routes/team'
 import { walletRoutes } from './routes/wallet'
 import { bookDonationRewards } from './ledger'
 import { seed } from './seed'
+import { compileSchema, schemaErrorFormatter } from './schemas'
 import { sendAppFallback } from './static'
 import type { Clock } from './time'
 import type { AttemptSettings } from './limits'
-import { addVary, cachePolicy, policyDirectives, SHELL_ORIGINS } from './web'
+import { addVary, cachePolicy, HEALTH_PATHS, policyDirectives, SHELL_ORIGINS } from './web'
 
 export interface ServiceOptions {
   /** A file path, or ":memory:". */
@@ -52,6 +54,11 @@ export interface ServiceOptions {
   attempts?: AttemptSettings
   /** Origins whose pages may call the API (the native shells by default). */
   corsOrigins?: string[]
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front (TRUST_PROXY): a request from one of them is
+   * taken as from the client its X-Forwarded-For names. None by default: then nothing a client sends changes its address.
+   */
+  trustProxy?: string[]
 }
 
 export interface ConnectionLimits {
@@ -90,6 +97,11 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined
 }
 
+const noBodyIsNoFields: preValidationHookHandler = (request, _reply, done) => {
+  if (request.body === undefined || request.body === null || request.body === '') request.body = {}
+  done()
+}
+
 export function buildService(options: ServiceOptions): FastifyInstance {
   const demoPassword = options.demoPassword ?? 'demo12345'
   if (options.demo && demoPassword.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters')
@@ -114,8 +126,10 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   seed(ctx, { demo: ctx.demo, demoPassword, rootInviteCode: options.rootInviteCode ?? 'TALVEN26' })
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const trustProxy = options.trustProxy?.length ? options.trustProxy : false
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy,
     bodyLimit: 64 * 1024,
     // Slow senders are cut: a body or headers trickled in a byte at a time cannot hold a connection for long.
     requestTimeout: limits.requestTimeoutMs,
@@ -126,12 +140,14 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: 1000,
     },
+    schemaErrorFormatter,
     frameworkErrors: (error, _request, reply) => {
       const raw = reply as unknown as { code(status: number): { send(body: unknown): void } }
       raw.code(400).send({ code: 400, msg: `The request is malformed (${error.code})` })
     },
   })
   app.server.maxConnections = limits.maxConnections
+  app.setValidatorCompiler(compileSchema)
   app.addHook('onClose', async () => {
     db.close()
     releaseLock()
@@ -169,29 +185,12 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     crossOriginEmbedderPolicy: false,
   })
 
-  const corsOrigins = new Set(options.corsOrigins ?? SHELL_ORIGINS)
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (typeof origin !== 'string' || !corsOrigins.has(origin) || !request.url.startsWith('/api/')) return
-    reply.header('access-control-allow-origin', origin)
-    addVary(reply, 'Origin')
-    // The app sets its clock by the service's Date header, which a page of another origin sees only when exposed.
-    reply.header('access-control-expose-headers', 'Date')
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send()
-    }
-  })
-
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?')[0] ?? '/'
     const api = path === '/api' || path.startsWith('/api/')
     // A missing file may appear with the next build: only what was found is kept.
-    reply.header('cache-control', !api && reply.statusCode >= 400 ? 'no-cache' : cachePolicy(path))
+    const policy = cachePolicy(path)
+    reply.header('cache-control', policy !== 'no-store' && reply.statusCode >= 400 ? 'no-cache' : policy)
     // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
     if (!api) addVary(reply, 'Accept-Encoding')
     return payload
@@ -205,8 +204,41 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   })
 
+  // For a load balancer and a supervisor: the process answers; the database answers a read in the current schema.
+  app.get(HEALTH_PATHS.live, async () => ({ status: 'ok' }))
+  app.get(HEALTH_PATHS.ready, async (request, reply) => {
+    let version: number
+    try {
+      db.prepare('SELECT 1 FROM meta LIMIT 1').get()
+      version = schemaVersion(db)
+    } catch (error) {
+      request.log.error(error, 'readiness: the database does not answer')
+      return reply.code(503).send({ status: 'unavailable', reason: 'The database does not answer' })
+    }
+    if (version !== SCHEMA_VERSION) {
+      request.log.error({ version, expected: SCHEMA_VERSION }, 'readiness: the schema is not current')
+      return reply.code(503).send({ status: 'unavailable', reason: 'The database schema is not current' })
+    }
+    return { status: 'ready' }
+  })
+
   app.register(
     async (api) => {
+      // Only the API answers other origins, and only those listed (the native shells' pages by default).
+      await api.register(fastifyCors, {
+        origin: options.corsOrigins ?? SHELL_ORIGINS,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['authorization', 'content-type'],
+        // The app sets its clock by the service's Date header, which a page of another origin sees only when exposed.
+        exposedHeaders: ['Date'],
+        maxAge: 600,
+      })
+      // No body at all is no fields, as an empty JSON body is: for the routes whose body has a schema.
+      api.addHook('onRoute', (route) => {
+        if (route.schema?.body === undefined) return
+        const own = route.preValidation === undefined ? [] : [route.preValidation].flat()
+        route.preValidation = [noBodyIsNoFields, ...own]
+      })
       referenceRoutes(api, ctx)
       accountRoutes(api, ctx, { attempts: options.attempts })
       earningRoutes(api, ctx)

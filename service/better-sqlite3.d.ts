@@ -14,6 +14,11 @@ declare module 'better-sqlite3' {
       all(...params: Param[]): Row[]
     }
 
+    interface BackupProgress {
+      totalPages: number
+      remainingPages: number
+    }
+
     interface Options {
       readonly?: boolean
       fileMustExist?: boolean
@@ -34,6 +39,8 @@ declare module 'better-sqlite3' {
       pragma(source: string, options?: { simple?: boolean }): unknown
       transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>
       close(): this
+      /** SQLite's online backup into a file; `progress` answers how many pages the next step copies. */
+      backup(filename: string, options?: { progress?: (info: BackupProgress) => number | undefined }): Promise<BackupProgress>
       readonly open: boolean
       readonly inTransaction: boolean
     }

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { existsSync, mkdirSync, realpathSync } from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { applyCommunitySchema } from './schema-community'
 import { DONATION_SCHEMA } from './schema-donation'
@@ -151,27 +151,68 @@ CREATE TABLE IF NOT EXISTS circle_members (
 /** Milliseconds a statement waits for another connection's write: well below the app's patience for a reply. */
 export const BUSY_TIMEOUT_MS = 2000
 
-// Added after the first databases were written: filled in place when an older file is opened.
-function migrate(db: DB): void {
-  const columns = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('sign_ins').map((row) => row.name)
-  if (!columns.includes('seq')) {
+/**
+ * A file written before its schema carried a version (user_version 0 with tables in it) may predate columns
+ * added since: they are filled in once here, on its way to version 1. Versioned files never come here.
+ */
+function adoptUnversioned(db: DB): void {
+  const columns = (table: string) => db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((row) => row.name)
+  if (!columns('sign_ins').includes('seq')) {
     db.exec('ALTER TABLE sign_ins ADD COLUMN seq INTEGER')
     db.exec(`UPDATE sign_ins SET seq = (SELECT COUNT(*) FROM sign_ins AS earlier WHERE earlier.user_id = sign_ins.user_id
              AND (earlier.created_at < sign_ins.created_at OR (earlier.created_at = sign_ins.created_at AND earlier.id <= sign_ins.id)))`)
   }
-  const users = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('users').map((row) => row.name)
-  if (!users.includes('community_members')) {
+  if (!columns('users').includes('community_members')) {
     db.exec('ALTER TABLE users ADD COLUMN community_members INTEGER NOT NULL DEFAULT 0')
     db.exec('ALTER TABLE users ADD COLUMN community_signs INTEGER NOT NULL DEFAULT 0')
     rebuildCommunities(db)
   }
-  const outbox = db.prepare<{ name: string }>('SELECT name FROM pragma_table_info(?)').all('outbox').map((row) => row.name)
-  if (!outbox.includes('sent_ms')) db.exec('ALTER TABLE outbox ADD COLUMN sent_ms INTEGER')
-  db.exec(`
-    CREATE UNIQUE INDEX IF NOT EXISTS sign_ins_seq ON sign_ins(user_id, seq);
-    CREATE INDEX IF NOT EXISTS sign_ins_due ON sign_ins(ends_at) WHERE status = 1;
-  `)
-  db.exec(TOTALS_SCHEMA)
+  if (!columns('outbox').includes('sent_ms')) db.exec('ALTER TABLE outbox ADD COLUMN sent_ms INTEGER')
+}
+
+export interface Migration {
+  /** The user_version the file has once this step ran; steps run in order, each once, in one transaction. */
+  version: number
+  up(db: DB): void
+}
+
+// Schema changes, numbered. A new change is a new step at the end; a step that shipped is never edited.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    up(db) {
+      const unversioned = db.prepare<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()?.n === 1
+      if (unversioned) adoptUnversioned(db)
+      db.exec(SCHEMA)
+      db.exec(DONATION_SCHEMA)
+      applyCommunitySchema(db)
+      db.exec(`
+        CREATE UNIQUE INDEX IF NOT EXISTS sign_ins_seq ON sign_ins(user_id, seq);
+        CREATE INDEX IF NOT EXISTS sign_ins_due ON sign_ins(ends_at) WHERE status = 1;
+      `)
+      db.exec(TOTALS_SCHEMA)
+    },
+  },
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0
+
+export function schemaVersion(db: DB): number {
+  return Number(db.pragma('user_version', { simple: true }))
+}
+
+/** Brings the file to SCHEMA_VERSION; a file of a newer service is refused rather than misread. */
+export function migrate(db: DB): void {
+  const found = schemaVersion(db)
+  if (found > SCHEMA_VERSION) {
+    throw new Error(`The database is of schema version ${found}, newer than this service's ${SCHEMA_VERSION}: run the service that wrote it, or restore a backup.`)
+  }
+  for (const step of MIGRATIONS) {
+    if (step.version <= found) continue
+    step.up(db)
+    db.pragma(`user_version = ${step.version}`)
+  }
+  // The running totals carry a version of their own: a change in what they count recounts them.
   if (getMeta(db, 'totals') !== TOTALS_VERSION) {
     rebuildTotals(db)
     setMeta(db, 'totals', TOTALS_VERSION)
@@ -203,34 +244,62 @@ export function openDatabase(path: string): DB {
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('foreign_keys = ON')
-  db.transaction(() => {
-    db.exec(SCHEMA)
-    db.exec(DONATION_SCHEMA)
-    applyCommunitySchema(db)
-    migrate(db)
-  }).immediate()
+  db.transaction(() => migrate(db)).immediate()
   return db
 }
 
+/** The file a path names: links and other spellings of the path lead to the same name. */
+export function realFile(path: string): string {
+  if (existsSync(path)) return realpathSync(path)
+  return join(realpathSync(dirname(path)), basename(path))
+}
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && 'code' in error && String((error as { code: unknown }).code).startsWith('SQLITE_BUSY')
+
+/** Whether no other connection, in this process or another, has the database file open. */
+function nobodyElseOpens(file: string): boolean {
+  if (!existsSync(file)) return true
+  // Every open connection of a WAL database holds a shared lock on the file itself: an exclusive one is
+  // granted only when there is none.
+  const probe = new Database(file, { timeout: 0, fileMustExist: true })
+  try {
+    probe.pragma('locking_mode = EXCLUSIVE')
+    probe.prepare('SELECT COUNT(*) FROM sqlite_master').get()
+    return true
+  } catch (error) {
+    if (isBusy(error)) return false
+    throw error
+  } finally {
+    probe.close()
+  }
+}
+
 /**
- * Holds the one-writer lock of a database file for the life of the process: an exclusive SQLite
- * lock on "<file>.lock", which the system releases however the process ends. A second service on
- * the same file is refused at start instead of racing the first one's checks.
+ * Holds the one-writer lock of a database file for the life of the process: an exclusive SQLite lock on
+ * "<real file>.lock", which the system releases however the process ends, taken by the file's real name so a
+ * link or another spelling of its path meets the same lock. Since that file can be deleted under a running
+ * service, the database file itself must also be open nowhere else. A second service is refused at start
+ * instead of racing the first one's checks.
  */
 export function holdWriterLock(path: string): () => void {
   mkdirSync(dirname(path), { recursive: true })
-  const lock = new Database(`${path}.lock`, { timeout: 0 })
+  const file = realFile(path)
+  const taken = () =>
+    new Error(
+      `Another TALVEN service is already using the database ${file}${file === resolve(path) ? '' : ` (named ${path})`}, or another program ` +
+        'has it open. Stop it first, or set DATABASE_PATH to another file.',
+    )
+  const lock = new Database(`${file}.lock`, { timeout: 0 })
   try {
     lock.pragma('locking_mode = EXCLUSIVE')
     lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)')
     // The first write takes the exclusive lock; in this locking mode it is never given back.
     lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid)
+    if (!nobodyElseOpens(file)) throw taken()
   } catch (error) {
     lock.close()
-    if (error instanceof Error && 'code' in error && String((error as { code: unknown }).code).startsWith('SQLITE_BUSY')) {
-      throw new Error(`Another TALVEN service is already using the database ${path}. Stop it first, or set DATABASE_PATH to another file.`)
-    }
-    throw error
+    throw isBusy(error) ? taken() : error
   }
   return () => {
     lock.close()

@@ -3,7 +3,11 @@ import { mkdtempSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { encodeFunctionData, erc20Abi, getAddress, type Address } from 'viem'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { ContractDecoder, EdrContext, L1_CHAIN_TYPE, l1GenesisState, l1ProviderFactory, MineOrdering, SHANGHAI, SpecId } from '@nomicfoundation/edr'
+import { encodeFunctionData, erc20Abi, getAddress, hexToBytes, type Address } from 'viem'
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Donation } from '../src/types/donation'
 import type { WalletAsset, WalletAssetChange } from '../src/types/wallet'
@@ -203,7 +207,7 @@ describe('settings', () => {
   })
 })
 
-// A local EVM with chain id 56 and a minimal ERC-20 placed at the USDT address.
+// A local EVM (the in-process one of Hardhat's network) with chain id 56 and a minimal ERC-20 at the USDT address.
 const TOKEN_SOURCE = `// SPDX-License-Identifier: MIT
 pragma solidity ^0.8.20;
 contract TestUsdt {
@@ -254,38 +258,104 @@ async function startChain(chainId = 56): Promise<Chain> {
     ),
   ) as { contracts: Record<string, Record<string, { evm: { deployedBytecode: { object: string } } }>> }
   const code = `0x${compiled.contracts['TestUsdt.sol'].TestUsdt.evm.deployedBytecode.object}`
-  const ganache = require('ganache') as {
-    server: (options: object) => {
-      listen: (port: number, host: string) => Promise<void>
-      address: () => { port: number }
-      close: () => Promise<void>
-      provider: { request: (args: { method: string; params?: unknown[] }) => Promise<unknown> }
-    }
+  const owners = [0, 1, 2].map(() => generatePrivateKey())
+  const accounts = owners.map((key) => privateKeyToAccount(key).address)
+  const provider = await (await chainContext()).createProvider(
+    L1_CHAIN_TYPE,
+    {
+      allowBlocksWithSameTimestamp: false,
+      allowUnlimitedContractSize: false,
+      bailOnCallFailure: false,
+      // A reverted transfer is mined with a failed receipt, as on the real chain, instead of refused at once.
+      bailOnTransactionFailure: false,
+      chainId: BigInt(chainId),
+      coinbase: hexToBytes(`0x${'c0'.repeat(20)}`),
+      defaultTransactionGasLimit: 300_000n,
+      genesisState: [
+        ...l1GenesisState(SpecId.Shanghai),
+        ...accounts.map((address) => ({ address: hexToBytes(address), balance: 10n ** 19n })),
+        { address: hexToBytes(USDT_CONTRACT), code: hexToBytes(code as `0x${string}`) },
+      ],
+      hardfork: SHANGHAI,
+      initialBaseFeePerGas: 1_000_000_000n,
+      minGasPrice: 0n,
+      mining: { autoMine: true, memPool: { order: MineOrdering.Priority } },
+      network: { genesisBlockGasLimit: 30_000_000n },
+      networkId: BigInt(chainId),
+      observability: {},
+      ownedAccounts: owners,
+      precompileOverrides: [],
+    },
+    { enable: false, decodeConsoleLogInputsCallback: () => [], printLineCallback: () => {} },
+    { subscriptionCallback: () => {} },
+    new ContractDecoder(),
+  )
+  let id = 0
+  const rpc = async (method: string, params: unknown[] = []) => {
+    const answer = JSON.parse(await answerRpc(JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }))) as { result?: unknown; error?: { message: string } }
+    if (answer.error) throw new Error(`${method}: ${answer.error.message}`)
+    return answer.result
   }
-  const server = ganache.server({
-    chain: { chainId, hardfork: 'shanghai' },
-    wallet: { totalAccounts: 3, defaultBalance: 10 },
-    logging: { quiet: true },
+  // The chain answers JSON-RPC over HTTP, as the service's client expects of an endpoint. The provider wants
+  // `params` even when there are none (clients leave it out then), and answers the result or error only, so the
+  // call's id goes back with it.
+  async function answerRpc(body: string): Promise<string> {
+    const call = JSON.parse(body) as { id?: unknown; params?: unknown }
+    const data = (await provider.handleRequest(JSON.stringify({ ...call, params: call.params ?? [] }))).data as unknown
+    const answer = (typeof data === 'string' ? JSON.parse(data) : data) as object
+    return JSON.stringify({ jsonrpc: '2.0', id: call.id ?? null, ...answer })
+  }
+  const server = createServer((request, response) => {
+    let body = ''
+    request.setEncoding('utf8')
+    request.on('data', (chunk: string) => (body += chunk))
+    request.on('end', () => {
+      void answerRpc(body).then(
+        (text) => response.writeHead(200, { 'content-type': 'application/json' }).end(text),
+        (error: unknown) => response.writeHead(500).end(String(error)),
+      )
+    })
   })
-  await server.listen(0, '127.0.0.1')
-  const rpc = (method: string, params: unknown[] = []) => server.provider.request({ method, params })
-  await rpc('evm_setAccountCode', [USDT_CONTRACT, code])
-  const accounts = ((await rpc('eth_accounts')) as string[]).map((address) => getAddress(address))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
   // The third account holds no USDT, so its transfers fail.
   for (const account of accounts.slice(0, 2)) {
     await rpc('eth_sendTransaction', [
       { from: account, to: USDT_CONTRACT, gas: '0x249f0', data: encodeFunctionData({ abi: MINT_ABI, functionName: 'mint', args: [account, 100_000n * 10n ** 18n] }) },
     ])
   }
-  return { url: `http://127.0.0.1:${server.address().port}`, accounts, rpc, close: () => server.close() }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    accounts,
+    rpc,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+// One context per process, as the chain's library asks; each chain is a provider of its own.
+let context: Promise<EdrContext> | undefined
+function chainContext(): Promise<EdrContext> {
+  context ??= (async () => {
+    const created = new EdrContext()
+    await created.registerProviderFactory(L1_CHAIN_TYPE, l1ProviderFactory())
+    return created
+  })()
+  return context
 }
 
 describe('the chain check against a local EVM', () => {
   let chain: Chain
   const units = (usdt: number) => BigInt(usdt) * 10n ** 18n
-  const transfer = (from: Address, to: Address, usdt: number, on: Chain = chain) =>
+  /** A USDT transfer of whole USDT, or of an exact number of its smallest units. */
+  const transfer = (from: Address, to: Address, usdt: number | bigint, on: Chain = chain) =>
     on.rpc('eth_sendTransaction', [
-      { from, to: USDT_CONTRACT, gas: '0x249f0', value: '0x00', data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, units(usdt)] }) },
+      {
+        from,
+        to: USDT_CONTRACT,
+        gas: '0x249f0',
+        value: '0x00',
+        data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, typeof usdt === 'bigint' ? usdt : units(usdt)] }),
+      },
     ]) as Promise<string>
 
   beforeAll(async () => {
@@ -314,6 +384,7 @@ describe('the chain check against a local EVM', () => {
 
   it.each<[string, () => Promise<string>, number, RegExp]>([
     ['a wrong amount', () => transfer(chain.accounts[0], RECEIVER, 999), 0, /does not transfer/],
+    ['an amount 1 wei short', () => transfer(chain.accounts[0], RECEIVER, units(1000) - 1n), 0, /does not transfer/],
     ['a wrong recipient', () => transfer(chain.accounts[0], SECOND_RECEIVER, 1000), 0, /does not transfer/],
     ['a transfer from another account than the one reported', () => transfer(chain.accounts[1], RECEIVER, 1000), 0, /does not transfer/],
     ['a failed transaction', () => transfer(chain.accounts[2], RECEIVER, 1000), 2, /failed on the chain/],

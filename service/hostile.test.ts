@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -24,6 +25,17 @@ afterEach(async () => {
 
 const MINUTE = 60_000
 
+function linked(target: string, link: string): string {
+  symlinkSync(target, link)
+  return link
+}
+
+/** Asks for a registration code on a service: a write through its connection. */
+async function registerOn(app: ReturnType<typeof buildService>, email: string): Promise<number> {
+  const reply = await app.inject({ method: 'POST', url: '/api/app/user/captcha/email/register', payload: { email } })
+  return (reply.json() as { code: number }).code
+}
+
 describe('one writer per database file', () => {
   it('refuses a second service on the same file while the first runs, and starts once it has stopped', async () => {
     const path = join(dir, 'db.sqlite')
@@ -34,6 +46,44 @@ describe('one writer per database file', () => {
     expect((await second.inject({ method: 'GET', url: '/api/index/global_info' })).statusCode).toBe(200)
     await second.close()
   })
+
+  it.each<[string, (path: string) => string]>([
+    ['a symbolic link to the file', (path) => linked(path, join(dir, 'link.sqlite'))],
+    ['a symbolic link to its folder', () => join(linked(dir, join(dir, 'folder')), 'db.sqlite')],
+    ['another spelling of its path', () => `${dir}/nested/.././db.sqlite`],
+    ['its own path after its lock file was deleted', (path) => (rmSync(`${path}.lock`), path)],
+    ['a link after the lock file was deleted', (path) => (rmSync(`${path}.lock`), linked(path, join(dir, 'link.sqlite')))],
+  ])('refuses a second service on the same file through %s, naming the file', async (_case, other) => {
+    mkdirSync(join(dir, 'nested'))
+    const path = join(dir, 'db.sqlite')
+    const first = buildService({ databasePath: path, deliver: () => {} })
+    await registerOn(first, 'ann@example.com')
+    const second = other(path)
+    expect(() => buildService({ databasePath: second, deliver: () => {} })).toThrow(
+      `Another TALVEN service is already using the database ${realpathSync(path)}`,
+    )
+    await first.close()
+    const next = buildService({ databasePath: second, deliver: () => {} })
+    expect(await registerOn(next, 'bob@example.com')).toBe(0)
+    await next.close()
+  })
+
+  it('refuses a service started in another process on a link to the file whose lock file is gone', async () => {
+    const path = join(dir, 'db.sqlite')
+    const first = buildService({ databasePath: path, deliver: () => {} })
+    try {
+      rmSync(`${path}.lock`)
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+        env: { ...process.env, DATABASE_PATH: linked(path, join(dir, 'link.sqlite')), PORT: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(started.status).toBe(1)
+      expect(started.stderr).toContain(`Another TALVEN service is already using the database ${realpathSync(path)}`)
+    } finally {
+      await first.close()
+    }
+  }, 30_000)
 
   it('books one sign-in when a second connection races with the same view of the member', async () => {
     const path = join(dir, 'db.sqlite')
@@ -105,6 +155,55 @@ describe('password guessing', () => {
   })
 })
 
+describe('clients behind a reverse proxy', () => {
+  const attempts = { perAddress: 100, perClient: 5, codesPerClient: 100, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }
+  const PROXY = '10.0.0.2'
+  const login = (password: string, forwardedFor: string, peer = PROXY) =>
+    kit!.app
+      .inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'ann@example.com', password, uuid: 'device-1' },
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwardedFor },
+      })
+      .then((response) => (response.json() as { code: number }).code)
+
+  async function guessedFrom(trustProxy: string[] | undefined, lines: string[] = []) {
+    kit = await makeKit({
+      attempts,
+      trustProxy,
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    })
+    await register(kit, { email: 'ann@example.com' })
+    for (let i = 0; i < 5; i++) expect(await login('wrong password', '203.0.113.7')).toBe(403)
+  }
+
+  it.each([[['10.0.0.2']], [['10.0.0.0/8', '192.168.0.0/16']]])('with TRUST_PROXY %j locks the guessing client only, by its forwarded address', async (trusted) => {
+    const lines: string[] = []
+    await guessedFrom(trusted, lines)
+    expect(await login(PASSWORD, '203.0.113.7')).toBe(403)
+    expect(await login(PASSWORD, '198.51.100.4')).toBe(0)
+    expect(lines.some((line) => line.includes('"remoteAddress":"203.0.113.7"'))).toBe(true)
+  })
+
+  it('with TRUST_PROXY takes no forwarded address from a client that is not the proxy', async () => {
+    await guessedFrom(['10.0.0.2'])
+    // The guesser itself, claiming to be forwarded for somebody else: still its own address.
+    for (let i = 0; i < 5; i++) expect(await login('wrong password', '198.51.100.4', '203.0.113.9')).toBe(403)
+    expect(await login(PASSWORD, '198.51.100.5', '203.0.113.9')).toBe(403)
+    expect(await login(PASSWORD, '198.51.100.4')).toBe(0)
+  })
+
+  it('without TRUST_PROXY counts every client behind the proxy as the proxy, whatever it forwards', async () => {
+    const lines: string[] = []
+    await guessedFrom(undefined, lines)
+    expect(await login(PASSWORD, '198.51.100.4')).toBe(403)
+    expect(lines.some((line) => line.includes('203.0.113.7'))).toBe(false)
+    expect(lines.some((line) => line.includes(`"remoteAddress":"${PROXY}"`))).toBe(true)
+  })
+})
+
 describe('links the service makes', () => {
   async function inviter(options: { publicUrl?: string } = {}) {
     kit = await makeKit({ demo: true, ...options })
@@ -173,6 +272,30 @@ describe('e-mail addresses', () => {
     expect(reply.body).toMatchObject({ code: 400, msg: expect.stringMatching(/invisible characters/) })
     expect(kit.mails).toHaveLength(0)
   })
+})
+
+describe('e-mail domains', () => {
+  const endpoints = ['/app/user/captcha/email/register', '/app/user/password/sendResetCaptcha']
+  it.each(
+    endpoints.flatMap((path) =>
+      ['a@b;c.example', 'a@b,c.example', 'a@b_c.example', 'a@b!c.example', 'a@b"c.example', 'a@b(c).example', 'a@b\u00fc;c.example'].map(
+        (email) => [path, email] as const,
+      ),
+    ),
+  )('%s refuses the address %j and mails nothing', async (path, email) => {
+    kit = await makeKit()
+    expect((await kit.post(path, { email })).body).toMatchObject({ code: 400, msg: 'Enter a valid e-mail address' })
+    expect(kit.mails).toHaveLength(0)
+  })
+
+  it.each(endpoints.flatMap((path) => ['ann@b\u00fccher.example', 'ann@mail-1.example.co', 'ann@\u4f8b\u3048.example'].map((email) => [path, email] as const)))(
+    '%s takes the address %j, whose domain has an IDNA form',
+    async (path, email) => {
+      kit = await makeKit()
+      expect((await kit.post(path, { email })).body.code).toBe(0)
+      expect(kit.mails.map((mail) => mail.to)).toEqual([email])
+    },
+  )
 })
 
 describe('secrets at rest', () => {

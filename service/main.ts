@@ -37,7 +37,9 @@ const attempts: AttemptSettings = {
   windowMs: positive('LIMIT_WINDOW_MINUTES', DEFAULT_ATTEMPTS.windowMs / MINUTE) * MINUTE,
   lockMs: positive('LIMIT_LOCK_MINUTES', DEFAULT_ATTEMPTS.lockMs / MINUTE) * MINUTE,
 }
-const corsOrigins = process.env.CORS_ORIGINS === undefined ? undefined : process.env.CORS_ORIGINS.split(',').map((item) => item.trim()).filter(Boolean)
+const list = (text: string) => text.split(',').map((item) => item.trim()).filter(Boolean)
+const corsOrigins = process.env.CORS_ORIGINS === undefined ? undefined : list(process.env.CORS_ORIGINS)
+const trustProxy = list(process.env.TRUST_PROXY ?? '')
 
 let app: ReturnType<typeof buildService>
 try {
@@ -53,6 +55,7 @@ try {
     limits,
     attempts,
     corsOrigins,
+    trustProxy,
   })
 } catch (error) {
   // A second service on the same database, most often: say so in one line instead of a stack.

@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildService } from './app'
+import Database from 'better-sqlite3'
+import { SCHEMA_VERSION } from './db'
 import { IMMUTABLE } from './web'
 import { makeKit, type Kit } from './testkit'
 
@@ -140,6 +142,76 @@ describe('the Date header over HTTP', () => {
       expect(stranger.headers.get('access-control-allow-origin')).toBeNull()
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('calls from other origins', () => {
+  const preflight = (url: string, origin: string) =>
+    kit.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+    })
+
+  it.each(['https://localhost', 'capacitor://localhost'])('lets the shell page of %s ask the API first, and answers it', async (origin) => {
+    kit = await makeKit()
+    const asked = await preflight('/api/user/getUser', origin)
+    expect(asked.statusCode).toBe(204)
+    expect(asked.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'access-control-max-age': '600',
+    })
+    expect(String(asked.headers['access-control-allow-methods'])).toMatch(/POST/)
+    expect(String(asked.headers['access-control-allow-headers']).toLowerCase()).toMatch(/authorization/)
+    const reply = await kit.app.inject({ method: 'GET', url: '/api/index/global_info', headers: { origin } })
+    expect(reply.headers['access-control-allow-origin']).toBe(origin)
+    expect(reply.headers['access-control-expose-headers']).toBe('Date')
+    expect(String(reply.headers.vary)).toMatch(/Origin/)
+  })
+
+  it.each([
+    ['a page of another origin', '/api/index/global_info', 'https://evil.example', []],
+    ['a listed origin outside the API', '/', 'https://localhost', []],
+    ['an origin the settings list instead of the shells', '/api/index/global_info', 'https://localhost', ['https://talven.example']],
+  ])('gives %s nothing to read', async (_case, url, origin, corsOrigins) => {
+    kit = await makeKit({ staticDir: dist, ...(corsOrigins.length ? { corsOrigins } : {}) })
+    const reply = await kit.app.inject({ method: 'GET', url, headers: { origin } })
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined()
+    expect((await preflight(url, origin)).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('health', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talven-health-'))
+  })
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each<[string, number, (db: Database.Database) => void]>([
+    ['a database that answers', 200, () => {}],
+    ['tables gone from under it', 503, (db) => db.exec('DROP TABLE meta')],
+    ['a schema of another version', 503, (db) => db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)],
+    ['a schema left behind', 503, (db) => db.pragma(`user_version = ${SCHEMA_VERSION - 1}`)],
+  ])('with %s: alive, and ready answers HTTP %i, with no cache and no secret', async (name, ready, breakIt) => {
+    const path = join(dir, `${name.replace(/\W/g, '-')}.sqlite`)
+    kit = await makeKit({ databasePath: path, staticDir: dist })
+    const other = new Database(path)
+    breakIt(other)
+    other.close()
+    const live = await kit.app.inject({ method: 'GET', url: '/healthz' })
+    expect(live.statusCode).toBe(200)
+    expect(live.json()).toEqual({ status: 'ok' })
+    const answer = await kit.app.inject({ method: 'GET', url: '/readyz' })
+    expect(answer.statusCode).toBe(ready)
+    expect(answer.json()).toMatchObject({ status: ready === 200 ? 'ready' : 'unavailable' })
+    for (const reply of [live, answer]) {
+      expect(reply.headers['cache-control']).toBe('no-store')
+      expect(reply.body).not.toContain(dir)
+      expect(reply.body).not.toMatch(/SQLITE|meta|user_version/)
     }
   })
 })

@@ -10,9 +10,13 @@ const HASHED = /-[\w-]{8,}\.[a-z0-9]+$/i
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 const PICTURES = 'public, max-age=86400'
 
+/** Health answers for a load balancer and a supervisor, outside the API. */
+export const HEALTH_PATHS = { live: '/healthz', ready: '/readyz' } as const
+
 /** The Cache-Control of a reply to a path, by what the file is. */
 export function cachePolicy(path: string): string {
   if (path === '/api' || path.startsWith('/api/')) return 'no-store'
+  if (path === HEALTH_PATHS.live || path === HEALTH_PATHS.ready) return 'no-store'
   const segments = path.split('/').filter(Boolean)
   const name = segments.at(-1) ?? ''
   if (WORKER_FILES.test(name)) return 'no-cache'

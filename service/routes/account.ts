@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UserInfo } from '../../src/types/index'
 import type { LoginReply } from '../../src/types/account'
@@ -5,33 +6,73 @@ import { issueToken, requireMember, revokeAllTokens, revokeRequestToken } from '
 import type { Context } from '../context'
 import { isUniqueViolation } from '../db'
 import { hashPassword, md5, verifyPassword } from '../crypto'
-import { bodyOf, Code, emailField, type Fields, isFlag, ok, Refusal, requiredText } from '../http'
+import { Code, isFlag, ok, Refusal } from '../http'
 import { AttemptLimiter, type AttemptSettings, DEFAULT_ATTEMPTS, guard } from '../limits'
 import { checkCode, sendAccountExistsNotice, sendCode, sendNoAccountNotice } from '../mail'
 import { roleName } from '../roles'
+import { anything, type Body, checked, email, emailOf, fields, REFUSAL, requiredText } from '../schemas'
 import { addMs, DAY, toText } from '../time'
 import { createUser, type UserRow, userByEmail, userByReferralCode } from '../users'
 
 const MIN_PASSWORD = 8
 const MAX_PASSWORD = 128
 
-function passwordFields(fields: Fields): string {
-  const password = fields.password
-  if (typeof password !== 'string' || password === '') throw new Refusal(Code.invalid, 'Enter a password')
-  if (password.length < MIN_PASSWORD) throw new Refusal(Code.invalid, `The password needs at least ${MIN_PASSWORD} characters`)
-  if (password.length > MAX_PASSWORD) throw new Refusal(Code.invalid, `The password may have at most ${MAX_PASSWORD} characters`)
-  if (fields.password_confirm !== password) throw new Refusal(Code.invalid, 'The two passwords do not match')
-  return password
+const password = (missing: string, code: number = Code.invalid) =>
+  Type.String({
+    [REFUSAL]: { code, msg: missing },
+    allOf: [
+      { type: 'string', pattern: '[\\s\\S]', [REFUSAL]: { code, msg: missing } },
+      { type: 'string', pattern: `^[\\s\\S]{${MIN_PASSWORD}}`, [REFUSAL]: { code, msg: `The password needs at least ${MIN_PASSWORD} characters` } },
+      { type: 'string', pattern: `^[\\s\\S]{0,${MAX_PASSWORD}}$`, [REFUSAL]: { code, msg: `The password may have at most ${MAX_PASSWORD} characters` } },
+    ],
+  })
+
+const SIX_DIGITS = { [REFUSAL]: { code: Code.invalid, msg: 'The e-mail code has 6 digits' } }
+/** The 6-digit e-mail code, as text or as a number. */
+const emailCode = (name: string) =>
+  requiredText(name, {
+    missing: 'Enter the code from the e-mail',
+    max: 20,
+    also: [{ type: 'string', pattern: '^\\s*\\d{6}\\s*$', ...SIX_DIGITS }],
+    number: Type.Number({ allOf: [{ minimum: 100_000, maximum: 999_999, multipleOf: 1, ...SIX_DIGITS }] }),
+  })
+
+const NEW_PASSWORD = { password: password('Enter a password'), password_confirm: anything() }
+
+function confirmedPassword(body: { password: string; password_confirm?: unknown }): string {
+  if (body.password_confirm !== body.password) throw new Refusal(Code.invalid, 'The two passwords do not match')
+  return body.password
 }
 
-function codeField(fields: Fields, name: string): string {
-  const code = requiredText(fields, name, { missing: 'Enter the code from the e-mail', max: 20 })
-  if (!/^\d{6}$/.test(code)) throw new Refusal(Code.invalid, 'The e-mail code has 6 digits')
-  return code
+const CODE_REQUEST = { body: fields({ email: email() }) }
+const REGISTRATION = {
+  body: fields({
+    referral_code: requiredText('referral_code', { missing: 'Enter an invite code', max: 32 }),
+    email: email(),
+    email_code: emailCode('email_code'),
+    ...NEW_PASSWORD,
+    uuid: anything(),
+  }),
+}
+// The login panel shows the reason of a 403 and nothing for other codes, so every refusal here is a 403.
+const LOGIN = {
+  body: fields({
+    email: email(Code.forbidden),
+    password: Type.String({ pattern: '[\\s\\S]', [REFUSAL]: { code: Code.forbidden, msg: 'Enter your password' } }),
+    uuid: anything(),
+    force_login: anything(),
+  }),
+}
+const RESET = {
+  body: fields({
+    item: email(),
+    type: Type.Optional(Type.Union([Type.Null(), Type.Literal('email')], { [REFUSAL]: { code: Code.invalid, msg: 'Passwords can only be reset by e-mail' } })),
+    captcha: emailCode('captcha'),
+    ...NEW_PASSWORD,
+  }),
 }
 
-function deviceField(fields: Fields, code: number): string {
-  const value = fields.uuid
+function deviceField(value: unknown, code: number): string {
   const uuid = typeof value === 'string' ? value.trim() : ''
   if (uuid === '' || uuid.length > 128) throw new Refusal(code, 'This device could not be identified; restart the app and try again')
   return uuid
@@ -75,29 +116,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, options: Accou
 
   // Both code endpoints answer the same whether or not the address has an account, so nobody can probe
   // for members: the owner of a registered address gets a notice instead of a code.
-  app.post('/app/user/captcha/email/register', (request) => {
-    const email = emailField(bodyOf(request), 'email')
+  app.post<Body<typeof CODE_REQUEST>>('/app/user/captcha/email/register', { schema: CODE_REQUEST, attachValidation: true }, (request) => {
+    checked(request)
+    const email = emailOf(request.body.email)
     codeMail(request)
     if (userByEmail(ctx, email)) sendAccountExistsNotice(ctx, email)
     else sendCode(ctx, email, 'register')
     return ok(null, 'The code is on its way to your inbox')
   })
 
-  app.post('/app/user/password/sendResetCaptcha', (request) => {
-    const email = emailField(bodyOf(request), 'email')
+  app.post<Body<typeof CODE_REQUEST>>('/app/user/password/sendResetCaptcha', { schema: CODE_REQUEST, attachValidation: true }, (request) => {
+    checked(request)
+    const email = emailOf(request.body.email)
     codeMail(request)
     if (userByEmail(ctx, email)) sendCode(ctx, email, 'reset')
     else sendNoAccountNotice(ctx, email)
     return ok(null, 'The code is on its way to your inbox')
   })
 
-  app.post('/app/user/register', async (request) => {
-    const fields = bodyOf(request)
-    const referralCode = requiredText(fields, 'referral_code', { missing: 'Enter an invite code', max: 32 })
-    const email = emailField(fields, 'email')
-    const code = codeField(fields, 'email_code')
-    const password = passwordFields(fields)
-    const uuid = deviceField(fields, Code.invalid)
+  app.post<Body<typeof REGISTRATION>>('/app/user/register', { schema: REGISTRATION, attachValidation: true }, async (request) => {
+    checked(request)
+    const fields = request.body
+    const referralCode = String(fields.referral_code).trim()
+    const email = emailOf(fields.email)
+    const code = String(fields.email_code).trim()
+    const password = confirmedPassword(fields)
+    const uuid = deviceField(fields.uuid, Code.invalid)
     const passwordHash = await hashPassword(password)
     const registered = () => new Refusal(Code.conflict, 'This e-mail address is already registered; log in instead')
     const referrer = userByReferralCode(ctx, referralCode)
@@ -119,18 +163,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, options: Accou
     return ok(null, 'Your account is ready; log in to start')
   })
 
-  app.post('/auth/login', async (request) => {
-    const fields = bodyOf(request)
-    // The login panel shows the reason of a 403 and nothing for other codes, so every refusal here is a 403.
-    let email: string
-    try {
-      email = emailField(fields, 'email')
-    } catch (error) {
-      throw error instanceof Refusal ? new Refusal(Code.forbidden, error.message) : error
-    }
-    const password = typeof fields.password === 'string' ? fields.password : ''
-    if (password === '') throw new Refusal(Code.forbidden, 'Enter your password')
-    const uuid = deviceField(fields, Code.deviceUnknown)
+  app.post<Body<typeof LOGIN>>('/auth/login', { schema: LOGIN, attachValidation: true }, async (request) => {
+    checked(request)
+    const fields = request.body
+    const email = emailOf(fields.email)
+    const password = fields.password
+    const uuid = deviceField(fields.uuid, Code.deviceUnknown)
     // Counted before the costly check, so parallel guesses are counted too; a right password is forgiven.
     const attempt = guard(limiter, settings, 'login', email, request.ip)
     attempt.begin()
@@ -162,13 +200,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, options: Accou
     return ok(reply, 'Welcome back')
   })
 
-  app.post('/app/user/password/reset', async (request) => {
-    const fields = bodyOf(request)
-    const email = emailField(fields, 'item')
-    const type = fields.type ?? 'email'
-    if (type !== 'email') throw new Refusal(Code.invalid, 'Passwords can only be reset by e-mail')
-    const code = codeField(fields, 'captcha')
-    const password = passwordFields(fields)
+  app.post<Body<typeof RESET>>('/app/user/password/reset', { schema: RESET, attachValidation: true }, async (request) => {
+    checked(request)
+    const fields = request.body
+    const email = emailOf(fields.item)
+    const code = String(fields.captcha).trim()
+    const password = confirmedPassword(fields)
     const attempt = guard(limiter, settings, 'reset', email, request.ip)
     attempt.begin()
     const passwordHash = await hashPassword(password)

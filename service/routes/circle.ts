@@ -4,7 +4,8 @@ import { requireMember } from '../auth'
 import { circleBonus, CIRCLE_WEIGHT_FRACTION, displayName, emailDigest, OfficerStatus } from '../community'
 import type { Context } from '../context'
 import { newToken, sha256 } from '../crypto'
-import { bodyOf, Code, emailField, ok, queryOf, Refusal } from '../http'
+import { Code, ok, Refusal } from '../http'
+import { type Body, checked, email, emailOf, fields } from '../schemas'
 import { sendMail } from '../mail'
 import { CONTRIBUTOR_SIGN_COUNT } from '../roles'
 import { trustedOrigin } from '../web'
@@ -68,15 +69,18 @@ export function circleList(ctx: Context, owner: UserRow): UserCircle {
   return { list, sr: Number(circleBonus(ctx, owner).toFixed()), circle_weight: CIRCLE_WEIGHT_FRACTION }
 }
 
+const INVITATION = { body: fields({ email: email() }) }
+
 export function circleRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/circle/getList', (request) => ok(circleList(ctx, requireMember(ctx, request))))
 
-  app.post('/circle/emailInvutrJoin', (request) => {
+  app.post<Body<typeof INVITATION>>('/circle/emailInvutrJoin', { schema: INVITATION, attachValidation: true }, (request) => {
     const owner = requireMember(ctx, request)
     if (owner.sign_count < CONTRIBUTOR_SIGN_COUNT) {
       throw new Refusal(Code.forbidden, `The security circle opens after ${CONTRIBUTOR_SIGN_COUNT} sign-ins`)
     }
-    const email = emailField(bodyOf(request), 'email')
+    checked(request)
+    const email = emailOf(request.body.email)
     if (email === owner.email) throw new Refusal(Code.invalid, 'You cannot be an officer of your own circle; invite another member')
     const officer = userByEmail(ctx, email)
     // The seeded root has no password: it is nobody who could answer.
@@ -136,7 +140,7 @@ export function circleRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   const answer = (status: typeof OfficerStatus.confirmed | typeof OfficerStatus.denied) => (request: FastifyRequest, reply: FastifyReply) => {
-    const token = queryOf(request).token
+    const token = (request.query as Record<string, unknown>).token
     const gone = () => page(reply, 410, 'This link does not work any more', 'The invitation was already answered, was replaced by a newer one, or has expired.')
     if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return gone()
     const now = toText(ctx.now())

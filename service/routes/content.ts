@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Banner, Highline, NewsItem } from '../../src/types/content'
 import type { Context } from '../context'
-import { Code, ok, optionalInt, queryOf, Refusal, requiredText } from '../http'
+import { Code, ok, Refusal } from '../http'
+import { checked, fields, intOf, optionalInt, requiredText, type Query } from '../schemas'
 import { versionsFor } from '../versions'
 import { trustedOrigin } from '../web'
 
@@ -24,6 +25,14 @@ export function maskEmail(email: string): string {
   return `${shown}@${domain}`
 }
 
+const NEWS_LIST = { querystring: fields({ size: optionalInt('size') }) }
+const VERSIONS = {
+  querystring: fields({
+    appid: requiredText('appid', { missing: 'appid is required', max: 200 }),
+    platform: requiredText('platform', { missing: 'platform is required', max: 40 }),
+  }),
+}
+
 export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/ContentBanner/getLatest', (request) => {
     const banner = ctx.db
@@ -40,8 +49,9 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(highline ?? null)
   })
 
-  app.get('/ContentNew/getList', (request) => {
-    const size = optionalInt(queryOf(request), 'size') ?? 10
+  app.get<Query<typeof NEWS_LIST>>('/ContentNew/getList', { schema: NEWS_LIST, attachValidation: true }, (request) => {
+    checked(request)
+    const size = intOf(request.query.size) ?? 10
     if (size < 1 || size > MAX_NEWS) throw new Refusal(Code.invalid, `size must be between 1 and ${MAX_NEWS}`)
     const news = ctx.db
       .prepare<NewsItem>('SELECT id, title, description, created_at FROM content_news ORDER BY created_at DESC, id DESC LIMIT ?')
@@ -59,10 +69,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(rows.map((row) => `${maskEmail(row.email)} signed in at ${row.created_at.slice(0, 16)} UTC`))
   })
 
-  app.get('/appupdate/version', (request) => {
-    const query = queryOf(request)
-    const appid = requiredText(query, 'appid', { missing: 'appid is required', max: 200 })
-    const platform = requiredText(query, 'platform', { missing: 'platform is required', max: 40 })
+  app.get<Query<typeof VERSIONS>>('/appupdate/version', { schema: VERSIONS, attachValidation: true }, (request) => {
+    checked(request)
+    const appid = String(request.query.appid).trim()
+    const platform = String(request.query.platform).trim()
     return ok(versionsFor(ctx, appid, platform, (path) => absolute(request, ctx, path)))
   })
 }

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import {
   createPublicClient,
@@ -17,7 +18,8 @@ import type { Donation, DonationStatus } from '../../src/types/donation'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { dec, decText, Dec } from '../decimal'
-import { bodyOf, Code, ok, optionalInt, optionalText, Refusal, type Envelope } from '../http'
+import { Code, ok, Refusal, type Envelope } from '../http'
+import { anything, type Body, checked, fields, optionalText, REFUSAL, requiredInt, textOf } from '../schemas'
 import { ENERGY_ASSET_ID } from '../mining'
 import { isUniqueViolation } from '../db'
 import { addTotals } from '../totals'
@@ -35,7 +37,6 @@ const USDT_DECIMALS = 18
 const QLM_ASSET_ID = 3
 export const MIN_DONATION_USDT = '100'
 const AMOUNT_FORM = /^[0-9]{1,15}(\.[0-9]{1,18})?$/
-const HASH_FORM = /^0x[0-9a-fA-F]{64}$/
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000'
 const OPEN_STATUSES = ['CREATED', 'PAID', 'CONFIRMED'] as const satisfies readonly DonationStatus[]
 
@@ -214,6 +215,22 @@ export interface DonationOptions extends DonationSettings {
 
 export { donatedEnergy } from '../donated'
 
+const CREATE = { body: fields({ amount: anything() }) }
+/** A field that must hold `form` once trimmed; absent, null and blank fail it too. */
+const formed = (name: string, max: number, form: object, wrong: string) =>
+  Type.Unsafe<string | number | null>({
+    allOf: [{ ...optionalText(name, max) }, { type: 'string', ...form, [REFUSAL]: { code: Code.invalid, msg: wrong } }],
+    [REFUSAL]: { code: Code.invalid, msg: wrong },
+  })
+const PAY = {
+  body: fields({
+    id: requiredInt('id', 'Choose the donation you paid'),
+    from_address: formed('from_address', 64, { format: 'chain-address' }, 'The paying account is not a valid address'),
+    tx_address: formed('tx_address', 80, { pattern: '^\\s*0x[0-9a-fA-F]{64}\\s*$' }, 'The transaction hash is not valid'),
+  }),
+}
+const CHECK = { body: fields({ id: requiredInt('id', 'Choose the donation to check') }) }
+
 export function donationRoutes(app: FastifyInstance, ctx: Context, options: DonationOptions = {}): void {
   const chain = options.chainRpcUrl
   const addresses = options.receptionAddresses ?? (chain ? [] : [1, 2, 3].map(demoAddress))
@@ -271,9 +288,10 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, options: Dona
     })()
   }
 
-  app.post('/donation/create', (request) => {
+  app.post<Body<typeof CREATE>>('/donation/create', { schema: CREATE, attachValidation: true }, (request) => {
     const member = requireMember(ctx, request)
-    const amount = amountField(bodyOf(request).amount)
+    checked(request)
+    const amount = amountField(request.body.amount)
     if (dec(amount).lt(MIN_DONATION_USDT)) throw new Refusal(Code.invalid, `The smallest donation is ${MIN_DONATION_USDT} USDT`)
     const inProgress = () => new Refusal(Code.conflict, 'You already have a donation in progress: pay it, or let it expire after 24 hours')
     // The check and the insert share one write transaction, backed by the unique index of open donations.
@@ -324,15 +342,12 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, options: Dona
     return ok(rows.map(record))
   })
 
-  app.post('/donation/pay', (request) => {
+  app.post<Body<typeof PAY>>('/donation/pay', { schema: PAY, attachValidation: true }, (request) => {
     const member = requireMember(ctx, request)
-    const fields = bodyOf(request)
-    const id = optionalInt(fields, 'id')
-    if (id === undefined) throw new Refusal(Code.invalid, 'Choose the donation you paid')
-    const from = optionalText(fields, 'from_address', 64) ?? ''
-    if (!isAddress(from, { strict: true })) throw new Refusal(Code.invalid, 'The paying account is not a valid address')
-    const hash = optionalText(fields, 'tx_address', 80) ?? ''
-    if (!HASH_FORM.test(hash)) throw new Refusal(Code.invalid, 'The transaction hash is not valid')
+    checked(request)
+    const id = Number(request.body.id)
+    const from = textOf(request.body.from_address) ?? ''
+    const hash = textOf(request.body.tx_address) ?? ''
     const now = toText(ctx.now())
     const reused = () => new Refusal(Code.conflict, 'This transaction has already been reported for a donation')
     const report = ctx.db.transaction(() => {
@@ -360,10 +375,10 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, options: Dona
     return ok(paid ? record(paid) : record(row), 'Payment reported; waiting for block confirmation')
   })
 
-  app.post('/donation/paidCheck', async (request): Promise<Envelope<Donation> & { res_msg: string }> => {
+  app.post<Body<typeof CHECK>>('/donation/paidCheck', { schema: CHECK, attachValidation: true }, async (request): Promise<Envelope<Donation> & { res_msg: string }> => {
     const member = requireMember(ctx, request)
-    const id = optionalInt(bodyOf(request), 'id')
-    if (id === undefined) throw new Refusal(Code.invalid, 'Choose the donation to check')
+    checked(request)
+    const id = Number(request.body.id)
     expire()
     const row = byId(member.id, id)
     if (!row) throw new Refusal(Code.invalid, 'There is no such donation')

@@ -3,7 +3,8 @@ import { requireMember } from '../auth'
 import type { Context } from '../context'
 import type { SignRecord } from '../../src/types/earning'
 import { dec, decText, Dec } from '../decimal'
-import { bodyOf, Code, ok, optionalInt, Refusal } from '../http'
+import { Code, ok, Refusal } from '../http'
+import { type Body, checked, checkedShape, fields, requiredInt } from '../schemas'
 import { globalMining, isSignLocked, lastSignIn, miningRecord, recordSignIn, settle, userBalances } from '../mining'
 import { LOCKUP_SIGN_COUNT } from '../roles'
 import { toText } from '../time'
@@ -19,7 +20,13 @@ const LOCKUP_RATES = new Map([
   [100, '1'],
 ])
 /** Durations in days. */
-const LOCKUP_PERIODS = new Set([180, 360, 720, 1080])
+const LOCKUP_PERIODS = [180, 360, 720, 1080]
+const LOCKUP = {
+  body: fields({
+    lockup_rate: requiredInt('lockup_rate', 'Choose a lockup share of 25, 50, 90 or 100 percent', [...LOCKUP_RATES.keys()]),
+    lockup_period: requiredInt('lockup_period', 'Choose a lockup duration of 180, 360, 720 or 1080 days', LOCKUP_PERIODS),
+  }),
+}
 
 export function earningRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/sign', (request) => {
@@ -63,20 +70,17 @@ export function earningRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(records)
   })
 
-  app.post('/user/set_lockup', (request) => {
+  app.post<Body<typeof LOCKUP>>('/user/set_lockup', { schema: LOCKUP, attachValidation: true }, (request) => {
     const member = requireMember(ctx, request)
-    const fields = bodyOf(request)
+    checkedShape(request)
     if (member.sign_count <= LOCKUP_SIGN_COUNT) {
       throw new Refusal(Code.forbidden, `The lockup opens after more than ${LOCKUP_SIGN_COUNT} sign-ins`)
     }
     if (member.lockup_period !== 0) throw new Refusal(Code.conflict, 'Your lockup is already set and cannot be changed')
-    const percent = optionalInt(fields, 'lockup_rate')
-    const share = percent === undefined ? undefined : LOCKUP_RATES.get(percent)
-    if (share === undefined) throw new Refusal(Code.invalid, 'Choose a lockup share of 25, 50, 90 or 100 percent')
-    const period = optionalInt(fields, 'lockup_period')
-    if (period === undefined || !LOCKUP_PERIODS.has(period)) {
-      throw new Refusal(Code.invalid, 'Choose a lockup duration of 180, 360, 720 or 1080 days')
-    }
+    checked(request)
+    // One of LOCKUP_RATES by the schema.
+    const share = LOCKUP_RATES.get(Number(request.body.lockup_rate)) as string
+    const period = Number(request.body.lockup_period)
     settle(ctx)
     ctx.db
       .transaction(() => {

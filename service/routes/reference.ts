@@ -3,7 +3,8 @@ import type { Asset, LanguageEntry } from '../../src/types/index'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { memberCount } from '../users'
-import { bodyOf, Code, ok, optionalInt, optionalText, Refusal } from '../http'
+import { Code, ok, Refusal } from '../http'
+import { type Body, checked, fields, intOf, optionalInt, optionalText, textOf } from '../schemas'
 
 interface LanguageRow {
   id: number
@@ -23,6 +24,8 @@ export function assets(ctx: Context): Asset[] {
   return ctx.db.prepare<Asset>('SELECT id, name, unit, rate, label, unique_code FROM assets ORDER BY position').all()
 }
 
+const LANGUAGE = { body: fields({ id: optionalInt('id'), flag_code: optionalText('flag_code', 20) }) }
+
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/index/global_info', () => {
     return ok({ assets: assets(ctx), user_count: memberCount(ctx) })
@@ -30,11 +33,11 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/language/getList', () => ok(languages(ctx)))
 
-  app.post('/language/setLanguage', (request) => {
+  app.post<Body<typeof LANGUAGE>>('/language/setLanguage', { schema: LANGUAGE, attachValidation: true }, (request) => {
     const member = requireMember(ctx, request)
-    const fields = bodyOf(request)
-    const id = optionalInt(fields, 'id')
-    const flag = optionalText(fields, 'flag_code', 20)
+    checked(request)
+    const id = intOf(request.body.id)
+    const flag = textOf(request.body.flag_code)
     const entry = languages(ctx).find((language) => (id !== undefined ? language.id === id : language.flag_code === flag))
     if (id === undefined && flag === undefined) throw new Refusal(Code.invalid, 'Choose a language')
     if (!entry) throw new Refusal(Code.invalid, 'Unknown language')

@@ -15,7 +15,8 @@ import {
   teamWindowStart,
 } from '../community'
 import type { Context } from '../context'
-import { bodyOf, Code, ok, optionalInt, Refusal } from '../http'
+import { Code, ok, Refusal } from '../http'
+import { type Body, checked, fields, requiredInt } from '../schemas'
 import { sendMail } from '../mail'
 import { MAX_INVITEES, settle } from '../mining'
 import { readTotals } from '../totals'
@@ -111,6 +112,8 @@ function team(ctx: Context, member: UserRow): UserTeam {
   return { list, lr: Number(teamBonus(ctx, member).toFixed()), promotion_weight: PROMOTION_WEIGHT_FRACTION }
 }
 
+const REMINDER = { body: fields({ id: requiredInt('id', 'Choose the team member to remind') }) }
+
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/index/global_community_msg', () => ok(globalCommunity(ctx)))
 
@@ -118,10 +121,10 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/user/getTeam', (request) => ok(team(ctx, requireMember(ctx, request))))
 
-  app.post('/user/remindSign', (request) => {
+  app.post<Body<typeof REMINDER>>('/user/remindSign', { schema: REMINDER, attachValidation: true }, (request) => {
     const member = requireMember(ctx, request)
-    const id = optionalInt(bodyOf(request), 'id')
-    if (id === undefined) throw new Refusal(Code.invalid, 'Choose the team member to remind')
+    checked(request)
+    const id = Number(request.body.id)
     if (member.sign_count < AMBASSADOR_SIGN_COUNT) {
       throw new Refusal(Code.forbidden, `Sign-in reminders open after ${AMBASSADOR_SIGN_COUNT} sign-ins`)
     }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CreditRecord, WalletAsset } from '../../src/types/wallet'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
-import { bodyOf, Code, ok, optionalInt, Refusal } from '../http'
+import { Code, ok, Refusal } from '../http'
+import { type Body, checked, fields, requiredInt } from '../schemas'
 import { bookSettledSignIns, ensureHoldings, holdingChanges, holdings, ownHolding } from '../ledger'
 import type { UserRow } from '../users'
 
@@ -14,9 +15,13 @@ function walletMember(ctx: Context, request: FastifyRequest): UserRow {
   return member
 }
 
+const holdingOf = (name: string) => ({ body: fields({ [name]: requiredInt(name, 'Choose one of your assets') }) })
+const DETAIL = holdingOf('id')
+const CHANGES = holdingOf('wallet_asset_id')
+
 function holdingField(ctx: Context, member: UserRow, request: FastifyRequest, name: string): WalletAsset {
-  const id = optionalInt(bodyOf(request), name)
-  if (id === undefined) throw new Refusal(Code.invalid, 'Choose one of your assets')
+  checked(request)
+  const id = Number((request.body as Record<string, unknown>)[name])
   const holding = ownHolding(ctx, member.id, id)
   // Unknown and someone else's are answered alike, so no id tells whose it is.
   if (!holding) throw new Refusal(Code.forbidden, 'This asset is not in your wallet')
@@ -26,12 +31,12 @@ function holdingField(ctx: Context, member: UserRow, request: FastifyRequest, na
 export function walletRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/walletAsset/getAll', (request) => ok(holdings(ctx, walletMember(ctx, request).id)))
 
-  app.post('/walletAsset/getDetail', (request) => {
+  app.post<Body<typeof DETAIL>>('/walletAsset/getDetail', { schema: DETAIL, attachValidation: true }, (request) => {
     const member = walletMember(ctx, request)
     return ok(holdingField(ctx, member, request, 'id'))
   })
 
-  app.post('/walletAssetChange/getList', (request) => {
+  app.post<Body<typeof CHANGES>>('/walletAssetChange/getList', { schema: CHANGES, attachValidation: true }, (request) => {
     const member = walletMember(ctx, request)
     return ok(holdingChanges(ctx, holdingField(ctx, member, request, 'wallet_asset_id')))
   })
