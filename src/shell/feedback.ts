@@ -29,10 +29,12 @@ function withKit(use: (loaded: Kit) => void): void {
 }
 
 /**
- * Toasts stand above every sheet and dialog. The kit gives each popup the next layer as it
- * opens, so a sheet opened after a toast would cover it; a toast takes a layer of its own.
+ * Toasts and the loading mask stand above every sheet. The kit gives each popup the next layer
+ * as it opens, so a sheet opened after a toast would cover it; a toast takes a layer of its own.
  */
 export const TOAST_LAYER = 1_000_000
+/** A dialog waits for the member's answer: nothing, not even "Loading...", may sit over it. */
+export const DIALOG_LAYER = TOAST_LAYER + 10
 
 // The kit has one dialog: a second one opened meanwhile would replace the first, whose answer
 // would never come. Dialogs wait their turn instead.
@@ -51,7 +53,7 @@ function openDialog(options: DialogOptions): Promise<boolean> {
       return new Promise<boolean>((resolve) => {
         let confirmed = false
         // The kit hands the dialog's own listeners to its sheet, whose `closed` follows the leave transition.
-        const withClosed = { ...options, onClosed: () => resolve(confirmed) } as DialogOptions
+        const withClosed = { ...options, zIndex: DIALOG_LAYER, onClosed: () => resolve(confirmed) } as DialogOptions
         showDialog(withClosed).then(
           () => {
             confirmed = true
@@ -87,11 +89,22 @@ export function confirmDialog(options: { title: string; message: string; confirm
 
 export type ToastIcon = 'success' | 'fail' | 'none'
 
+/** What the kit's one toast shows now: a message must not be closed by a request that ends. */
+let showing: 'message' | 'loading' | undefined
+
+/**
+ * A short message. It would sit on a dialog's text or buttons, so while a dialog is open or
+ * waiting its turn, the message waits and then shows for its whole time.
+ */
 export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
-  withKit(({ showToast }) => {
-    if (icon === 'success' || icon === 'fail') showToast({ type: icon, message, duration, zIndex: TOAST_LAYER })
-    else showToast({ message, duration, zIndex: TOAST_LAYER })
-  })
+  const show = () =>
+    withKit(({ showToast }) => {
+      showing = 'message'
+      const type = icon === 'success' || icon === 'fail' ? icon : undefined
+      showToast({ ...(type ? { type } : {}), message, duration, zIndex: TOAST_LAYER, onClose: () => void (showing = undefined) })
+    })
+  if (dialogTurns.busy()) void dialogTurns.idle().then(show)
+  else show()
 }
 
 let loadingDepth = 0
@@ -105,13 +118,16 @@ export function loading(message = 'Loading...', { letTapsThrough = false } = {})
   let closed = false
   withKit(({ showLoadingToast }) => {
     // A request that ended before the kit arrived needs no mask any more.
-    if (!closed) showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
+    if (closed) return
+    showing = 'loading'
+    showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
   })
   return () => {
     if (closed) return
     closed = true
     loadingDepth = Math.max(0, loadingDepth - 1)
-    if (loadingDepth === 0) kit?.closeToast()
+    // A message shown meanwhile (a refusal, say) has the kit's one toast now and keeps its time.
+    if (loadingDepth === 0 && showing === 'loading') kit?.closeToast()
   }
 }
 
