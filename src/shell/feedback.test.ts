@@ -64,10 +64,15 @@ describe('feedback and an open dialog', () => {
     const dialog = shown('.van-dialog')[0].closest<HTMLElement>('.van-dialog')!
     const mask = shown('.van-toast--loading')[0]
     expect(layer(dialog)).toBeGreaterThan(layer(mask))
-    closeFirst()
-    closeSecond()
+    // The kit holds taps off by switching them off on the whole page, the dialog's buttons too.
+    await expect.poll(() => document.body.classList.contains('van-toast--unclickable')).toBe(false)
     shown('.van-dialog__confirm')[0]?.click()
     await answered
+    // The dialog gone and the requests still running, taps are held off the screen again.
+    await expect.poll(() => document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    closeFirst()
+    closeSecond()
+    await expect.poll(() => document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 
   it('a message shown while a request runs is not closed when the request ends', async () => {

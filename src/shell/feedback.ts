@@ -45,11 +45,12 @@ const dialogTurns = createQueue()
  * button, or Back, which closes the kit's dialog without an answer), so the next may open.
  */
 function openDialog(options: DialogOptions): Promise<boolean> {
-  return dialogTurns(
+  const turn = dialogTurns(
     async () => {
       const { showDialog } = await loadKit().catch(() => ({ showDialog: undefined }))
       // Without the kit nothing can be shown: the turn ends so later dialogs are not held up.
       if (!showDialog) return false
+      redrawMask()
       return new Promise<boolean>((resolve) => {
         let confirmed = false
         // The kit hands the dialog's own listeners to its sheet, whose `closed` follows the leave transition.
@@ -63,6 +64,11 @@ function openDialog(options: DialogOptions): Promise<boolean> {
       })
     },
   )
+  // The last dialog gone, a request still running holds taps off the screen again.
+  void turn.finally(() => {
+    if (!dialogTurns.busy()) redrawMask()
+  }).catch(() => undefined)
+  return turn
 }
 
 /** A refused action: "Tips" with the service's message and one confirm button. */
@@ -108,6 +114,18 @@ export function toast(message: string, icon: ToastIcon = 'none', duration = 1500
 }
 
 let loadingDepth = 0
+/** The mask asked for last, while any request wants one. */
+let mask: { message: string; holdTaps: boolean } | undefined
+
+/**
+ * Draws the mask as things stand. The kit holds taps off by switching off taps on the whole
+ * page, a dialog's buttons too, so while a dialog is open the mask lets taps through and the
+ * dialog's own overlay keeps them off the screen.
+ */
+function redrawMask() {
+  if (!kit || !mask || showing !== 'loading') return
+  kit.showLoadingToast({ message: mask.message, forbidClick: mask.holdTaps && !dialogTurns.busy(), duration: 0, zIndex: TOAST_LAYER })
+}
 
 /**
  * "Loading..." over the screen until every request that asked for it has ended. It holds taps
@@ -116,18 +134,21 @@ let loadingDepth = 0
 export function loading(message = 'Loading...', { letTapsThrough = false } = {}): () => void {
   loadingDepth++
   let closed = false
-  withKit(({ showLoadingToast }) => {
+  withKit(() => {
     // A request that ended before the kit arrived needs no mask any more.
     if (closed) return
     showing = 'loading'
-    showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
+    mask = { message, holdTaps: !letTapsThrough }
+    redrawMask()
   })
   return () => {
     if (closed) return
     closed = true
     loadingDepth = Math.max(0, loadingDepth - 1)
     // A message shown meanwhile (a refusal, say) has the kit's one toast now and keeps its time.
-    if (loadingDepth === 0 && showing === 'loading') kit?.closeToast()
+    if (loadingDepth > 0) return
+    mask = undefined
+    if (showing === 'loading') kit?.closeToast()
   }
 }
 
