@@ -5,7 +5,7 @@ import { configureClient, request } from '../api/client'
 import { setPlatform } from '../platform'
 import { createFakePlatform } from '../platform/fake'
 import { toast } from './feedback'
-import { network, onReconnect, TAP_WINDOW_MS, watchNetwork } from './network'
+import { asScreenSteps, network, onReconnect, TAP_WINDOW_MS, watchNetwork } from './network'
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }))
 
@@ -72,13 +72,14 @@ describe('network status in the shell', () => {
     expect(sent).toEqual(['/api/user/getUser'])
   })
 
-  it.each<[string, number | undefined, number, number]>([
-    ['a tap whose request is refused', 0, 1, 1],
-    ['a tap that sends two requests', 0, 2, 1],
-    ['a tap just inside the window', TAP_WINDOW_MS, 1, 1],
-    ['a tap longer ago than the window', TAP_WINDOW_MS + 1, 1, 0],
-    ['no tap at all (a screen fetching by itself)', undefined, 1, 0],
-  ])('offline, %s says so in words %#', async (_name, tapAgo, requests, toasts) => {
+  it.each<[string, number | undefined, number, number, boolean]>([
+    ['a tap whose request is refused', 0, 1, 1, false],
+    ['a tap that sends two requests', 0, 2, 1, false],
+    ['a tap just inside the window', TAP_WINDOW_MS, 1, 1, false],
+    ['a tap longer ago than the window', TAP_WINDOW_MS + 1, 1, 0, false],
+    ['no tap at all (a screen fetching by itself)', undefined, 1, 0, false],
+    ['a tap on a tab whose screen then fetches in its steps', 0, 2, 0, true],
+  ])('offline, %s says so in words %#', async (_name, tapAgo, requests, toasts, inSteps) => {
     const fake = world()
     fake.setOnline(false)
     vi.mocked(toast).mockClear()
@@ -92,7 +93,13 @@ describe('network status in the shell', () => {
     } else {
       now += 10 * TAP_WINDOW_MS
     }
-    for (let i = 0; i < requests; i++) await expect(request({ url: '/user/sign', method: 'POST' })).rejects.toThrow(/offline/)
+    const sent: Promise<unknown>[] = []
+    const send = () => {
+      for (let i = 0; i < requests; i++) sent.push(request({ url: '/user/sign', method: 'POST' }))
+    }
+    if (inSteps) asScreenSteps(send)
+    else send()
+    for (const one of sent) await expect(one).rejects.toThrow(/offline/)
     clock.mockRestore()
     expect(vi.mocked(toast).mock.calls).toEqual(Array.from({ length: toasts }, () => ['No connection: try again when online']))
     fake.setOnline(true)

@@ -29,9 +29,24 @@ function noteTap() {
 function refused() {
   online.value = false
   flashes.value++
-  if (performance.now() - lastTapAt > TAP_WINDOW_MS || saidForTap === lastTapAt) return
+  if (ownSteps > 0 || performance.now() - lastTapAt > TAP_WINDOW_MS || saidForTap === lastTapAt) return
   saidForTap = lastTapAt
   toast(t('field.no_connection'))
+}
+
+let ownSteps = 0
+
+/**
+ * Runs a screen's own steps: what they send is the screen fetching by itself (a tab tapped
+ * offline, say), which the notice covers, not an action of the member's that went nowhere.
+ */
+export function asScreenSteps(run: () => void): void {
+  ownSteps++
+  try {
+    run()
+  } finally {
+    ownSteps--
+  }
 }
 
 let tapsWatched = false
