@@ -292,12 +292,12 @@ test.describe('layout on phones', () => {
           const banner = await boxOf(page.locator('.home__banner'))
           for (const code of ['team', 'sign'] as const) {
             const action = await boxOf(quickAction(page, code))
-            expect(overlaps(action, coin), `${code} action on the coin`).toBe(false)
-            expect(action.bottom, `${code} action past the banner's lower edge`).toBeLessThanOrEqual(banner.bottom)
-            expect(action.right).toBeLessThanOrEqual(width)
+            expect.soft(overlaps(action, coin), `${code} action on the coin`).toBe(false)
+            expect.soft(action.bottom, `${code} action past the banner's lower edge`).toBeLessThanOrEqual(banner.bottom)
+            expect.soft(action.right, `${code} action past the screen's edge`).toBeLessThanOrEqual(width)
           }
           if (offline) await expect(page.locator('.offline-notice__text')).toBeVisible()
-          expect(await coveredTexts(page), `Home${offline ? ' offline' : ''}`).toEqual([])
+          expect.soft(await coveredTexts(page), `Home${offline ? ' offline' : ''}`).toEqual([])
           if (process.env.LOOK_DIR) await page.screenshot({ path: `${process.env.LOOK_DIR}/home-${width}-${language}-${offline ? 'off' : 'on'}.png` })
 
           await page.getByRole('tab').nth(1).click()
@@ -305,12 +305,12 @@ test.describe('layout on phones', () => {
           await expect(heading.first()).toBeVisible()
           if (offline) {
             const notice = await boxOf(page.locator('.offline-notice__text'))
-            expect(overlaps(notice, await boxOf(heading.first()))).toBe(false)
+            expect.soft(overlaps(notice, await boxOf(heading.first())), 'the notice on the heading').toBe(false)
           }
-          expect(await coveredTexts(page), `airdrop${offline ? ' offline' : ''}`).toEqual([])
+          expect.soft(await coveredTexts(page), `airdrop${offline ? ' offline' : ''}`).toEqual([])
           // Scrolled to its end, the last lines are clear of the notice and the tab bar too.
           await page.locator('.page:visible .page__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
-          expect(await coveredTexts(page), `airdrop scrolled${offline ? ' offline' : ''}`).toEqual([])
+          expect.soft(await coveredTexts(page), `airdrop scrolled${offline ? ' offline' : ''}`).toEqual([])
           if (process.env.LOOK_DIR) await page.screenshot({ path: `${process.env.LOOK_DIR}/airdrop-${width}-${language}-${offline ? 'off' : 'on'}.png` })
         }
         await setOffline(context, page, false)
