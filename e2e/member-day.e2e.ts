@@ -234,8 +234,10 @@ async function coveredTexts(page: Page): Promise<string[]> {
         const css = getComputedStyle(at)
         if (css.visibility === 'hidden' || css.opacity === '0') return true
         if (css.overflow !== 'visible' || css.overflowX !== 'visible' || css.overflowY !== 'visible') {
+          // A line the scrolling box cuts at its edge is scrolled away, not covered: a pixel of
+          // margin keeps rounding at that edge from reading as the bar beyond it.
           const box = at.getBoundingClientRect()
-          if (x < box.left || x > box.right || y < box.top || y > box.bottom) return true
+          if (x < box.left + 1 || x > box.right - 1 || y < box.top + 1 || y > box.bottom - 1) return true
         }
       }
       return false
