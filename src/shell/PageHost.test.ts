@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
 import { i18n } from '../locale'
@@ -66,6 +66,8 @@ beforeEach(() => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
+// The kit's bar measures itself up to 300 ms after it is drawn; that must not land after the page is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount())
   vi.restoreAllMocks()
