@@ -14,9 +14,12 @@ test('Home marks an open sign-in until the member signs in; My has no reminder s
   await page.route('**/*', (route) => (new URL(route.request().url()).host === host ? route.continue() : route.fallback()))
   try {
     await signInAs(page, service, 'lockup@example.com', { uuid: randomUUID(), force: true })
-    // The dashboard fetches the member's mining record; Home reads the stored one.
+    // The dashboard fetches the member's mining record; Home reads the stored one. On a busy machine
+    // the stored sign-in may arrive after the first paint, when the dashboard asks again: wait for it.
+    const mined = page.waitForResponse((reply) => reply.url().includes('/api/user/getUserMine'))
     await open(page, service, '/pages/main/airdrop')
     await expect(page.locator('.van-nav-bar__title')).toHaveText('Miravel airdrop')
+    await mined
     await page.getByRole('tab', { name: 'Home' }).click()
 
     const mark = signAction(page).locator('.float-btn__dot')
