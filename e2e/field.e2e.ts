@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, loginMember, open, registerMember, seedStore, startService, test, type Member, type Service } from './fixtures'
+import { expect, newMember, open, seedStore, startService, test, visitOnce, type Service } from './fixtures'
 
 // The app on a phone in the field: no signal, a slow network, a wrong clock, a new build.
 
@@ -11,17 +11,6 @@ const HOUR = 3_600_000
 const OFFLINE_TEXT = 'Offline: showing saved data'
 
 const notice = (page: Page) => page.locator('.offline-notice__text')
-
-async function newMember(service: Service, prefix: string): Promise<Member> {
-  const { email, uuid } = await registerMember(service, { prefix })
-  return loginMember(service, email, { uuid })
-}
-
-/** Opens the app and waits until its service worker has precached the build and controls the page. */
-async function visitOnce(page: Page, service: Service, path = '/'): Promise<void> {
-  await open(page, service, path)
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 })
-}
 
 /** Looks for a new worker and waits until it has taken over (or failed), so none is installing or waiting. */
 async function settleWorker(page: Page): Promise<void> {

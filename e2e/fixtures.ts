@@ -262,3 +262,30 @@ export async function signInAs(
   await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user })
   return member
 }
+
+/** A member registered and logged in through the API, on a device of its own. */
+export async function newMember(service: Service, prefix: string): Promise<Member> {
+  const { email, uuid } = await registerMember(service, { prefix })
+  return loginMember(service, email, { uuid })
+}
+
+/** Opens the app and waits until its service worker has precached the build and controls the page. */
+export async function visitOnce(page: Page, service: Service, path = '/'): Promise<void> {
+  await open(page, service, path)
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 })
+}
+
+/**
+ * Journeys with a local service of their own (published versions, a seeded account used once).
+ * The worker's service is shared by every journey file; requests to this one pass the host guard.
+ */
+export const testWithOwnService = test.extend<{ own: Service }>({
+  own: async ({ page }, use) => {
+    const running = await startService()
+    const host = new URL(running.service.url).host
+    await page.route('**/*', (route) => (new URL(route.request().url()).host === host ? route.continue() : route.fallback()))
+    await use(running.service)
+    running.stop()
+  },
+})
+

@@ -1,25 +1,14 @@
 import type { Page } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
-import { DEMO_PASSWORD, expect, open, registerMember, seedDatabase, signInAs, startService, test, type Envelope, type Service } from './fixtures'
+import { DEMO_PASSWORD, expect, open, registerMember, seedDatabase, signInAs, test, testWithOwnService, type Envelope } from './fixtures'
 
 // The home screen against the local service: the daily sign-in from the quick actions with its
 // reward dialog and milestone popups, the content blocks, and the update check.
 
-/**
- * A service of this journey's own. The worker's service is shared by every journey file, and
- * the one seeded contributor may already have signed in or moved device there. Requests to this
- * service are let through the host guard.
- */
-const testWithPrivate = test.extend<{ own: Service }>({
-  own: async ({ page }, use) => {
-    const running = await startService()
-    const host = new URL(running.service.url).host
-    await page.route('**/*', (route) => (new URL(route.request().url()).host === host ? route.continue() : route.fallback()))
-    await use(running.service)
-    running.stop()
-  },
-})
+// The worker's service is shared by every journey file, and the one seeded contributor may
+// already have signed in or moved device there.
+const testWithPrivate = testWithOwnService
 
 const signAction = (page: Page) => page.getByRole('button', { name: /^Daily sign-in: / })
 const dialog = (page: Page, text: string | RegExp) => page.locator('.van-dialog').filter({ hasText: text })

@@ -65,9 +65,10 @@ test.describe('login panel', () => {
     await expect(panel(page).getByPlaceholder('Password')).toHaveValue(PASSWORD)
     await submitLogin(page)
     await expect(dialog(page, 'Login successfully')).toBeVisible()
-    await expect(toast(page, 'Welcome')).toBeVisible()
     await expect(panel(page)).toBeHidden()
     await dialog(page, 'Login successfully').getByRole('button', { name: 'Confirm' }).click()
+    // The toast waits for the dialog, so it never sits on its text or buttons.
+    await expect(toast(page, 'Welcome')).toBeVisible()
     await expectSignedIn(page, email)
 
     await page.reload()

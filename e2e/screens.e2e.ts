@@ -72,6 +72,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       label: string
       node: number
       rect: DOMRect
+      /** The whole line's height, even where a scrolling box shows only a sliver of it. */
+      lineHeight: number
     }
     const faults: string[] = []
     const boxes: Box[] = []
@@ -136,7 +138,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       const rects = [...range.getClientRects()].filter((rect) => rect.width > 0.5 && rect.height > 0.5 && !underBar(parent, rect))
       for (const rect of rects) {
         const part = shownPart(parent, rect)
-        if (part) boxes.push({ label: text.trim(), node: index, rect: part })
+        if (part) boxes.push({ label: text.trim(), node: index, rect: part, lineHeight: rect.height })
       }
       // Text inside a clipping box is judged by the box (below), not by the screen's edge.
       if (!scrollsSideways(parent) && !clippedInside(parent) && rects.some((rect) => rect.left < -1 || rect.right > width + 1)) faults.push(`"${text.trim()}" runs off the screen`)
@@ -173,7 +175,7 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
     for (const picture of root.querySelectorAll('img')) {
       const part = shownPart(picture, picture.getBoundingClientRect())
-      if (picture.checkVisibility() && part && !underBar(picture, part)) boxes.push({ label: `a picture (${picture.className})`, node: -1 - boxes.length, rect: part })
+      if (picture.checkVisibility() && part && !underBar(picture, part)) boxes.push({ label: `a picture (${picture.className})`, node: -1 - boxes.length, rect: part, lineHeight: part.height })
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -183,8 +185,9 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (a.node < 0 && b.node < 0) continue
         const width = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
         const height = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
-        // Glyph boxes are a little taller than a tight line; a quarter of a line is an overlap.
-        if (width > 1 && height > Math.min(a.rect.height, b.rect.height) / 4) faults.push(`"${a.label}" overlaps "${b.label}"`)
+        // Glyph boxes are a little taller than a tight line; a quarter of a line is an overlap. The
+        // quarter is of the whole line: a line cut to a sliver at the edge of a view is no shorter.
+        if (width > 1 && height > Math.min(a.lineHeight, b.lineHeight) / 4) faults.push(`"${a.label}" overlaps "${b.label}"`)
       }
     }
     return [...new Set(faults)]

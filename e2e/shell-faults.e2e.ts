@@ -35,7 +35,7 @@ function isTopmostAtCentre(target: Locator): Promise<boolean> {
 }
 
 test.describe('deep links and reloads', () => {
-  test('news, article, wallet asset and update screen show their content opened directly and after a reload', async ({
+  test('news, article and wallet asset show their content opened directly and after a reload', async ({
     page,
     service,
   }) => {
@@ -48,18 +48,10 @@ test.describe('deep links and reloads', () => {
       body: { id: 3 },
       token: member.token,
     })
-    const offer = {
-      describe: '<p>Faster start and news offline</p>',
-      edition_url: `${service.url}/media/none.wgt`,
-      edition_force: 0,
-      package_type: 'wgt',
-      edition_name: '1.0.28',
-    }
     const cases: [string, Locator, string][] = [
       ['/pages/common/news?id=3', page.locator('.content-page__title'), news.data!.title],
       ['/pages/common/article?article_code=mining', page.locator('.content-page__title'), article.data!.title],
       ['/pages/my/walletAsset?id=3', page.locator('.wallet-asset__detail'), holding.data!.asset.name],
-      [`/pages/common/update?obj=${encodeURIComponent(JSON.stringify(offer))}`, page.locator('.update__notes'), 'Faster start and news offline'],
     ]
     for (const [path, content, text] of cases) {
       await open(page, service, path)
@@ -72,6 +64,23 @@ test.describe('deep links and reloads', () => {
       await expect(content).toContainText(text)
       expect(page.url()).toBe(address)
     }
+  })
+
+  test("the update screen's address, opened or reloaded, starts on Home, whose check decides again", async ({ page, service }) => {
+    const offer = {
+      describe: '<p>Faster start and news offline</p>',
+      edition_url: `${service.url}/media/none.wgt`,
+      edition_force: 1,
+      package_type: 'wgt',
+      edition_name: '1.0.28',
+    }
+    const checked = page.waitForResponse((reply) => reply.url().includes('/api/appupdate/version'))
+    await open(page, service, `/pages/common/update?obj=${encodeURIComponent(JSON.stringify(offer))}`)
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true')
+    // The worker's service publishes nothing newer than this build: no update screen comes.
+    await checked
+    await expect(page.getByRole('dialog', { name: 'Version and upgrade' })).toHaveCount(0)
   })
 
   test('an invite link with a query keeps its code and shows Home', async ({ page, service }) => {

@@ -2,7 +2,7 @@
 // Holds the committed phone projects to the code: identity and plugins from capacitor.config.ts and
 // package.json, versions, permissions with their usage texts, and the invite-link filters.
 import { describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import capacitorConfig from '../capacitor.config'
 import {
@@ -203,6 +203,15 @@ describe('plugins', () => {
     expect(capacitorConfig.plugins?.StatusBar?.overlaysWebView).toBe(true)
     expect(existsSync(join(ROOT, 'android/app/src/main/res/drawable/ic_stat_talven.xml'))).toBe(true)
     expect(capacitorConfig.plugins?.LocalNotifications?.smallIcon).toBe('ic_stat_talven')
+  })
+
+  it("leaves Android's web view on the system's text scale: nothing fixes its text zoom", () => {
+    const sources = readdirSync(join(ROOT, 'android/app/src/main/java'), { recursive: true, encoding: 'utf8' }).filter((name) => /\.(java|kt)$/.test(name))
+    expect(sources.length).toBeGreaterThan(0)
+    for (const name of sources) expect(read(`android/app/src/main/java/${name}`), name).not.toMatch(/setTextZoom|textZoom/)
+    expect(JSON.stringify(capacitorConfig)).not.toMatch(/textZoom/i)
+    // The text-zoom plugin is there for iOS: the shell calls it on iOS only (src/platform/native.ts).
+    expect(plugins).toContain('@capacitor/text-zoom')
   })
 
   it('ships release-safe shells', () => {

@@ -54,6 +54,7 @@ beforeEach(() => {
     http.post(`${base}/user/sign`, () => signReply()),
     http.post(`${base}/user/getUser`, () => HttpResponse.json({ code: 0, data: { email_md5: 'abc', sign_count: 1 } })),
     http.post(`${base}/user/getUserMine`, () => HttpResponse.json({ code: 0, data: { coin_free: '1' } })),
+    http.post(`${base}/auth/logout`, () => HttpResponse.json({ code: 0 })),
   )
 })
 afterEach(() => {
@@ -97,6 +98,25 @@ describe('home-float-btn labels and states', () => {
     expect(team.classes('float-btn__item--enabled')).toBe(teamEnabled)
     expect(sign.find('img').attributes('src')).toBe('/static/icon/home/minming-active.png')
     expect(sign.classes('float-btn__item--enabled')).toBe(true)
+  })
+
+  it.each([
+    ['logged out, the slots still holding the last member', () => useAppStore().logout()],
+    ['a member record without its digest', () => void (useAppStore().userInfo = { ...useAppStore().userInfo, email_md5: '' })],
+  ])("shows a visitor no member's figures: %s", async (_name, signOut) => {
+    const store = signedIn({ sign_count: 40 })
+    store.userTeam = { ...store.userTeam, list: [{ id: 1 }, { id: 2 }, { id: 3 }] }
+    store.signData = { mine_base: '20', mine_ratio: '1.1' }
+    const wrapper = mountColumn()
+    expect([item(wrapper, 'team').text(), item(wrapper, 'sign').text()]).toEqual(['3/50', '22.00 Ф/day'])
+    signOut()
+    // The slots may keep their data; only the drawing forgets it.
+    store.userTeam = { ...store.userTeam, list: [{ id: 1 }, { id: 2 }, { id: 3 }] }
+    store.signData = { mine_base: '20', mine_ratio: '1.1' }
+    await wrapper.vm.$nextTick()
+    expect([item(wrapper, 'team').text(), item(wrapper, 'sign').text()]).toEqual(['0/50', '0.00 Ф/day'])
+    expect(item(wrapper, 'team').classes('float-btn__item--enabled')).toBe(false)
+    expect(item(wrapper, 'team').attributes('aria-label')).toBe('My team: 0/50')
   })
 
   it('follows the store at once', async () => {

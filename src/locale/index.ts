@@ -73,10 +73,12 @@ const fallbackTexts: Record<string, Record<string, string>> = {
 const field: Record<string, Record<string, string>> = {
   en: {
     'field.offline': 'Offline: showing saved data',
+    'field.no_connection': 'No connection: try again when online',
     'field.loading': 'Loading',
   },
   zh_CN: {
     'field.offline': '离线：显示已保存的数据',
+    'field.no_connection': '没有网络连接：请在联网后重试',
     'field.loading': '加载中',
   },
 }

@@ -22,6 +22,14 @@ const plugin = vi.hoisted(() => {
       cancel: vi.fn(async (_options: unknown) => undefined),
       addListener,
     },
+    device: {
+      getInfo: vi.fn(async () => ({ platform: 'android' })),
+      getLanguageCode: async () => ({ value: 'en' }),
+    },
+    textZoom: {
+      getPreferred: vi.fn(async () => ({ value: 1.35 })),
+      set: vi.fn(async (_options: { value: number }) => undefined),
+    },
     splash: { hide: vi.fn(async () => undefined) },
     statusBar: { setStyle: vi.fn(async (_options: unknown) => undefined) },
   }
@@ -31,9 +39,8 @@ vi.mock('@capacitor/app', () => ({ App: plugin.app }))
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin.notifications }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugin.splash }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugin.statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }))
-vi.mock('@capacitor/device', () => ({
-  Device: { getInfo: async () => ({ platform: 'android' }), getLanguageCode: async () => ({ value: 'en' }) },
-}))
+vi.mock('@capacitor/device', () => ({ Device: plugin.device }))
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: plugin.textZoom }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: {}, Encoding: {} }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: {} }))
@@ -114,5 +121,34 @@ describe('native shell', () => {
     plugin.app.getLaunchUrl.mockResolvedValueOnce(url === undefined ? undefined : { url })
     const native = await createNativePlatform()
     expect(await native.launchPath()).toBe(path)
+  })
+})
+
+describe('text size', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it.each<[string, string, number | undefined, number[][]]>([
+    ["iOS takes the phone's text size", 'ios', 1.35, [[1.35], [1.35]]],
+    ['iOS keeps its size when the plugin answers no size', 'ios', Number.NaN, []],
+    ["Android's web view follows the system scale by itself: no zoom is set", 'android', 1.35, []],
+  ])('%s, at start and on each return to the app', async (_name, platform, preferred, zooms) => {
+    plugin.device.getInfo.mockResolvedValue({ platform })
+    plugin.textZoom.getPreferred.mockResolvedValue({ value: preferred as number })
+    await createNativePlatform()
+    await settle()
+    plugin.listeners.get('resume')?.({})
+    await settle()
+    expect(plugin.textZoom.set.mock.calls.map(([options]) => [options.value])).toEqual(zooms)
+    if (platform === 'android') expect(plugin.textZoom.getPreferred).not.toHaveBeenCalled()
+    plugin.device.getInfo.mockResolvedValue({ platform: 'android' })
+  })
+
+  it('a plugin that fails leaves the size as it is and throws nothing at the start', async () => {
+    plugin.device.getInfo.mockResolvedValue({ platform: 'ios' })
+    plugin.textZoom.getPreferred.mockRejectedValueOnce(new Error('not implemented'))
+    await expect(createNativePlatform()).resolves.toBeDefined()
+    await settle()
+    expect(plugin.textZoom.set).not.toHaveBeenCalled()
+    plugin.device.getInfo.mockResolvedValue({ platform: 'android' })
   })
 })

@@ -6,6 +6,7 @@ import { LocalNotifications, type PermissionStatus } from '@capacitor/local-noti
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Network } from '@capacitor/network'
+import { TextZoom } from '@capacitor/text-zoom'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Contacts } from '@capacitor-community/contacts'
 import { launchPathOf } from './launch-url'
@@ -45,6 +46,21 @@ function permissionResult(status: PermissionStatus): PermissionResult {
   return status.display === 'granted' ? { type: 'granted' } : { type: 'denied' }
 }
 
+/**
+ * iOS's web view draws text at one size whatever the member chose in the phone's settings: it is
+ * set to the phone's text size at start and on each return to the app (the choice may have
+ * changed meanwhile). Android's web view follows the system's text scale by itself and is left
+ * alone, since a zoom set here would fix it.
+ */
+async function followPhoneTextSize(): Promise<void> {
+  try {
+    const { value } = await TextZoom.getPreferred()
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) await TextZoom.set({ value })
+  } catch {
+    // The size stays as the web view draws it.
+  }
+}
+
 export async function createNativePlatform(): Promise<Platform> {
   const [info, device, language, launch, network] = await Promise.all([
     App.getInfo(),
@@ -60,6 +76,10 @@ export async function createNativePlatform(): Promise<Platform> {
     online = status.connected
     for (const listener of networkListeners) listener(online)
   })
+  if (device.platform === 'ios') {
+    void followPhoneTextSize()
+    void App.addListener('resume', () => void followPhoneTextSize())
+  }
   let locale = language.value
   const launchUrl = launch?.url ?? ''
 

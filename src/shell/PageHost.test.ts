@@ -4,7 +4,10 @@ import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'v
 import { i18n } from '../locale'
 import type { ScreenDef } from '../pages'
 import PageHost from './PageHost.vue'
-import { onPageLoad, onPageUnload } from './lifecycle'
+import { setPlatform } from '../platform'
+import { createFakePlatform } from '../platform/fake'
+import { onPageLoad, onPageShow, onPageUnload, showVisibleAgain } from './lifecycle'
+import { watchNetwork } from './network'
 import { navigateBack, type PageEntry } from './stack'
 
 vi.mock('./stack', () => ({ navigateBack: vi.fn() }))
@@ -21,10 +24,16 @@ const panel = ref(false)
 const Panel = defineAsyncComponent(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
 let loads = 0
 let unloads = 0
+let shows = 0
+const loadQueries: Record<string, string>[] = []
 
 const Screen = defineComponent({
   setup() {
-    onPageLoad(() => loads++)
+    onPageLoad((query) => {
+      loads++
+      loadQueries.push(query)
+    })
+    onPageShow(() => shows++)
     onPageUnload(() => unloads++)
     return () =>
       h('div', { class: 'screen' }, [
@@ -36,15 +45,19 @@ const Screen = defineComponent({
   },
 })
 
-function host(component: ScreenDef['component'], options: { pushed?: boolean; custom?: boolean } = {}) {
+function host(component: ScreenDef['component'], options: { pushed?: boolean; custom?: boolean; visible?: boolean } = {}) {
   const screen: ScreenDef = { path: 'pages/x/y', custom: options.custom ?? true, quitOnBack: false, component }
-  const entry: PageEntry = { id: 1, screen, query: {}, url: '/pages/x/y' }
-  return mount(PageHost, {
-    props: { entry, visible: true, pushed: options.pushed ?? true },
+  const entry: PageEntry = { id: 1, screen, query: { id: '7' }, url: '/pages/x/y?id=7' }
+  const wrapper = mount(PageHost, {
+    props: { entry, visible: options.visible ?? true, pushed: options.pushed ?? true },
     global: { plugins: [i18n] },
     attachTo: document.body,
   })
+  mounted.push(wrapper)
+  return wrapper
 }
+// Hosts listen for sign-ins and reconnects until they are gone.
+const mounted: { unmount(): void }[] = []
 
 let errors: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
@@ -52,10 +65,15 @@ beforeEach(() => {
   panel.value = false
   loads = 0
   unloads = 0
+  shows = 0
+  loadQueries.length = 0
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
+// The kit's bar measures itself up to 300 ms after it is drawn; that must not land after the page is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -119,5 +137,29 @@ describe('a screen that cannot be drawn', () => {
     expect(loader).toHaveBeenCalledTimes(2)
     expect(wrapper.find('.screen h1').text()).toBe('Fine')
     expect(loads).toBe(1)
+  })
+})
+
+describe('a screen asked again', () => {
+  it.each<[string, boolean, number, number]>([
+    ['the connection returns while it is in front', true, 2, 2],
+    ['the connection returns while it is covered', false, 1, 0],
+  ])('%s: load and show steps run again with its query', async (_name, visible, wantLoads, wantShows) => {
+    const fake = createFakePlatform()
+    setPlatform(fake)
+    watchNetwork(fake)
+    host(Screen as Component, { visible })
+    await flushPromises()
+    fake.setOnline(false)
+    fake.setOnline(true)
+    expect([loads, shows]).toEqual([wantLoads, wantShows])
+    expect(loadQueries.every((query) => query.id === '7')).toBe(true)
+  })
+
+  it('after a sign-in only its show steps run again', async () => {
+    host(Screen as Component)
+    await flushPromises()
+    showVisibleAgain()
+    expect([loads, shows]).toEqual([1, 2])
   })
 })

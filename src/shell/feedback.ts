@@ -29,10 +29,12 @@ function withKit(use: (loaded: Kit) => void): void {
 }
 
 /**
- * Toasts stand above every sheet and dialog. The kit gives each popup the next layer as it
- * opens, so a sheet opened after a toast would cover it; a toast takes a layer of its own.
+ * Toasts and the loading mask stand above every sheet. The kit gives each popup the next layer
+ * as it opens, so a sheet opened after a toast would cover it; a toast takes a layer of its own.
  */
 export const TOAST_LAYER = 1_000_000
+/** A dialog waits for the member's answer: nothing, not even "Loading...", may sit over it. */
+export const DIALOG_LAYER = TOAST_LAYER + 10
 
 // The kit has one dialog: a second one opened meanwhile would replace the first, whose answer
 // would never come. Dialogs wait their turn instead.
@@ -43,15 +45,16 @@ const dialogTurns = createQueue()
  * button, or Back, which closes the kit's dialog without an answer), so the next may open.
  */
 function openDialog(options: DialogOptions): Promise<boolean> {
-  return dialogTurns(
+  const turn = dialogTurns(
     async () => {
       const { showDialog } = await loadKit().catch(() => ({ showDialog: undefined }))
       // Without the kit nothing can be shown: the turn ends so later dialogs are not held up.
       if (!showDialog) return false
+      redrawMask()
       return new Promise<boolean>((resolve) => {
         let confirmed = false
         // The kit hands the dialog's own listeners to its sheet, whose `closed` follows the leave transition.
-        const withClosed = { ...options, onClosed: () => resolve(confirmed) } as DialogOptions
+        const withClosed = { ...options, zIndex: DIALOG_LAYER, onClosed: () => resolve(confirmed) } as DialogOptions
         showDialog(withClosed).then(
           () => {
             confirmed = true
@@ -61,6 +64,11 @@ function openDialog(options: DialogOptions): Promise<boolean> {
       })
     },
   )
+  // The last dialog gone, a request still running holds taps off the screen again.
+  void turn.finally(() => {
+    if (!dialogTurns.busy()) redrawMask()
+  }).catch(() => undefined)
+  return turn
 }
 
 /** A refused action: "Tips" with the service's message and one confirm button. */
@@ -87,14 +95,37 @@ export function confirmDialog(options: { title: string; message: string; confirm
 
 export type ToastIcon = 'success' | 'fail' | 'none'
 
+/** What the kit's one toast shows now: a message must not be closed by a request that ends. */
+let showing: 'message' | 'loading' | undefined
+
+/**
+ * A short message. It would sit on a dialog's text or buttons, so while a dialog is open or
+ * waiting its turn, the message waits and then shows for its whole time.
+ */
 export function toast(message: string, icon: ToastIcon = 'none', duration = 1500): void {
-  withKit(({ showToast }) => {
-    if (icon === 'success' || icon === 'fail') showToast({ type: icon, message, duration, zIndex: TOAST_LAYER })
-    else showToast({ message, duration, zIndex: TOAST_LAYER })
-  })
+  const show = () =>
+    withKit(({ showToast }) => {
+      showing = 'message'
+      const type = icon === 'success' || icon === 'fail' ? icon : undefined
+      showToast({ ...(type ? { type } : {}), message, duration, zIndex: TOAST_LAYER, onClose: () => void (showing = undefined) })
+    })
+  if (dialogTurns.busy()) void dialogTurns.idle().then(show)
+  else show()
 }
 
 let loadingDepth = 0
+/** The mask asked for last, while any request wants one. */
+let mask: { message: string; holdTaps: boolean } | undefined
+
+/**
+ * Draws the mask as things stand. The kit holds taps off by switching off taps on the whole
+ * page, a dialog's buttons too, so while a dialog is open the mask lets taps through and the
+ * dialog's own overlay keeps them off the screen.
+ */
+function redrawMask() {
+  if (!kit || !mask || showing !== 'loading') return
+  kit.showLoadingToast({ message: mask.message, forbidClick: mask.holdTaps && !dialogTurns.busy(), duration: 0, zIndex: TOAST_LAYER })
+}
 
 /**
  * "Loading..." over the screen until every request that asked for it has ended. It holds taps
@@ -103,15 +134,21 @@ let loadingDepth = 0
 export function loading(message = 'Loading...', { letTapsThrough = false } = {}): () => void {
   loadingDepth++
   let closed = false
-  withKit(({ showLoadingToast }) => {
+  withKit(() => {
     // A request that ended before the kit arrived needs no mask any more.
-    if (!closed) showLoadingToast({ message, forbidClick: !letTapsThrough, duration: 0, zIndex: TOAST_LAYER })
+    if (closed) return
+    showing = 'loading'
+    mask = { message, holdTaps: !letTapsThrough }
+    redrawMask()
   })
   return () => {
     if (closed) return
     closed = true
     loadingDepth = Math.max(0, loadingDepth - 1)
-    if (loadingDepth === 0) kit?.closeToast()
+    // A message shown meanwhile (a refusal, say) has the kit's one toast now and keeps its time.
+    if (loadingDepth > 0) return
+    mask = undefined
+    if (showing === 'loading') kit?.closeToast()
   }
 }
 

@@ -4,7 +4,10 @@ import { setupServer } from 'msw/node'
 import { configureClient, request } from '../api/client'
 import { setPlatform } from '../platform'
 import { createFakePlatform } from '../platform/fake'
-import { network, onReconnect, watchNetwork } from './network'
+import { toast } from './feedback'
+import { asScreenSteps, network, onReconnect, TAP_WINDOW_MS, watchNetwork } from './network'
+
+vi.mock('./feedback', () => ({ toast: vi.fn() }))
 
 const sent: string[] = []
 const server = setupServer(
@@ -23,6 +26,8 @@ function world() {
   watchNetwork(fake)
   return fake
 }
+
+let clockBase = 1_000_000
 
 describe('network status in the shell', () => {
   const stops: (() => void)[] = []
@@ -65,5 +70,38 @@ describe('network status in the shell', () => {
     fake.setOnline(true)
     await request({ url: '/user/getUser', method: 'POST' })
     expect(sent).toEqual(['/api/user/getUser'])
+  })
+
+  it.each<[string, number | undefined, number, number, boolean]>([
+    ['a tap whose request is refused', 0, 1, 1, false],
+    ['a tap that sends two requests', 0, 2, 1, false],
+    ['a tap just inside the window', TAP_WINDOW_MS, 1, 1, false],
+    ['a tap longer ago than the window', TAP_WINDOW_MS + 1, 1, 0, false],
+    ['no tap at all (a screen fetching by itself)', undefined, 1, 0, false],
+    ['a tap on a tab whose screen then fetches in its steps', 0, 2, 0, true],
+  ])('offline, %s says so in words %#', async (_name, tapAgo, requests, toasts, inSteps) => {
+    const fake = world()
+    fake.setOnline(false)
+    vi.mocked(toast).mockClear()
+    // Each case runs far later than the one before, so no earlier tap counts.
+    clockBase += 100 * TAP_WINDOW_MS
+    let now = clockBase
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now)
+    if (tapAgo !== undefined) {
+      document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      now += tapAgo
+    } else {
+      now += 10 * TAP_WINDOW_MS
+    }
+    const sent: Promise<unknown>[] = []
+    const send = () => {
+      for (let i = 0; i < requests; i++) sent.push(request({ url: '/user/sign', method: 'POST' }))
+    }
+    if (inSteps) asScreenSteps(send)
+    else send()
+    for (const one of sent) await expect(one).rejects.toThrow(/offline/)
+    clock.mockRestore()
+    expect(vi.mocked(toast).mock.calls).toEqual(Array.from({ length: toasts }, () => ['No connection: try again when online']))
+    fake.setOnline(true)
   })
 })

@@ -63,4 +63,25 @@ describe('createQueue', () => {
     await settle()
     expect(started).toEqual(['later'])
   })
+
+  it('is idle only when no show is open or waiting, one that arrives meanwhile included', async () => {
+    const enqueue = createQueue()
+    const started: string[] = []
+    const [a, b] = ['first', 'second'].map((name) => manual(name, started))
+    expect(enqueue.busy()).toBe(false)
+    void enqueue(a.show)
+    let idle = false
+    void enqueue.idle().then(() => (idle = true))
+    expect(enqueue.busy()).toBe(true)
+    await settle()
+    void enqueue(b.show)
+    a.end()
+    await settle()
+    expect(started).toEqual(['first', 'second'])
+    expect(idle).toBe(false)
+    b.end()
+    await settle()
+    expect(idle).toBe(true)
+    expect(enqueue.busy()).toBe(false)
+  })
 })

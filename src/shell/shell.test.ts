@@ -83,6 +83,16 @@ describe('page stack', () => {
     expect(stack.top.value.screen.path).toBe('pages/home/home')
   })
 
+  it.each([
+    ['pages/common/update?obj=%7B%22edition_force%22%3A1%7D'],
+    ['pages/common/update'],
+  ])('never opens the update screen from the launch path %s: Home decides again', (path) => {
+    resetStack()
+    openInitial(path)
+    expect(stack.pushed.value).toHaveLength(0)
+    expect(stack.top.value.screen.path).toBe('pages/home/home')
+  })
+
   it('a launch path keeps its query text for the screen it opens', () => {
     resetStack()
     openInitial('pages/common/article?article_code=mining&lang=en')

@@ -114,10 +114,15 @@ export function bindHistory(win: Window): void {
   })
 }
 
-/** The first screen: a tab by its path, or a pushed screen over the Home tab so Back has a place to go. */
+/**
+ * The first screen: a tab by its path, or a pushed screen over the Home tab so Back has a place to go.
+ * The update screen is never opened from an address: a reload after an update lands on its address,
+ * and Home's check decides afresh whether an update is still due.
+ */
 export function openInitial(url: string): void {
   const { path } = splitUrl(url)
-  const screen = findScreen(path)
+  const found = findScreen(path)
+  const screen = found?.overlay ? undefined : found
   const home = homePath()
   if (screen?.tabIndex !== undefined) {
     currentTab.value = screen.path

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { tips } from '../shell/feedback'
 import { navigateTo } from '../shell/stack'
 import type { VersionEntry } from '../types'
-import { checkUpdate, decideUpdate, installPackage, isAllowedPackageUrl, VersionCompare } from './app.update'
+import { checkUpdate, decideUpdate, installPackage, isAllowedPackageUrl, TAKEN_KEY, VersionCompare } from './app.update'
 import { logError } from './log'
 
 vi.mock('../shell/feedback', () => ({ tips: vi.fn(async () => undefined) }))
@@ -205,6 +205,57 @@ describe('checkUpdate', () => {
     expect(fake.restarts).toBe(0)
     expect(navigateTo).not.toHaveBeenCalled()
     if (logged) expect(logError).toHaveBeenCalledWith('utils/app.update', logged, 'no space')
+  })
+})
+
+describe('a resource package taken', () => {
+  const take = async (entry: VersionEntry) => {
+    serve(entry.url!)
+    return installPackage({ url: entry.url, type: entry.type, sha256: entry.sha256, version: entry.version })
+  }
+
+  it.each([
+    ['a mandatory offer', 1],
+    ['an offer the member could decline', 0],
+  ])('%s is not offered again once taken, whatever the running build reports', async (_name, mandatory) => {
+    const entry = wgt('1.0.28', { min_uni_version: '1.0.0', is_mandatory: mandatory })
+    expect(await take(entry)).toEqual({ type: 'installed' })
+    publish({ code: 0, data: [entry] })
+    expect((await checkUpdate())?.code).toBe(0)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, VersionEntry[], number]>([
+    ['a newer resource package', [wgt('1.0.29', { min_uni_version: '1.0.0' })], 101],
+    ['a whole package newer than the one taken', [apk('1.1.0')], 102],
+  ])('still offers %s', async (_name, list, code) => {
+    await take(wgt('1.0.28', { min_uni_version: '1.0.0' }))
+    publish({ code: 0, data: list })
+    expect((await checkUpdate())?.code).toBe(code)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('is forgotten when its install fails, so the offer comes again', async () => {
+    const entry = wgt('1.0.28', { min_uni_version: '1.0.0' })
+    fake.installResult = { type: 'failed', message: 'no space' }
+    expect(await take(entry)).toEqual({ type: 'install-failed' })
+    expect(fake.getItem(TAKEN_KEY)).toBeNull()
+    publish({ code: 0, data: [entry] })
+    expect((await checkUpdate())?.code).toBe(101)
+  })
+
+  it('is forgotten once the build itself reports that version or a later one', async () => {
+    await take(wgt('1.0.28', { min_uni_version: '1.0.0' }))
+    expect(fake.getItem(TAKEN_KEY)).toBe('1.0.28')
+    fake.info = { ...fake.info, version: '1.0.28', resourceVersion: '1.0.28' }
+    publish({ code: 0, data: [] })
+    await checkUpdate()
+    expect(fake.getItem(TAKEN_KEY)).toBeNull()
+  })
+
+  it('records no whole package: its install on the web only opens the file', async () => {
+    await take(apk('1.0.28'))
+    expect(fake.getItem(TAKEN_KEY)).toBeNull()
   })
 })
 

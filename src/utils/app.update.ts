@@ -116,6 +116,30 @@ export interface PackageRef {
   url?: string
   type?: string
   sha256?: string
+  /** The version the package brings; a resource package taken is remembered by it. */
+  version?: string
+}
+
+/**
+ * A resource package taken, by version. On the web its install is a reload onto the build the
+ * service serves, which reports the version it was built with; without this record the same
+ * offer would come back after every update, and a mandatory one would never let the member go.
+ */
+export const TAKEN_KEY = 'update_taken'
+
+function takenVersion(): string | undefined {
+  const taken = platform().getItem(TAKEN_KEY)
+  return taken && taken.trim() !== '' ? taken.trim() : undefined
+}
+
+/** The resource version in force: the build's own, or a newer package taken since. */
+export function resourceInForce(reported: string): string {
+  const taken = takenVersion()
+  if (taken === undefined) return reported
+  if (VersionCompare(taken, reported) === 1) return taken
+  // The build itself has caught up: the record says nothing more.
+  platform().removeItem(TAKEN_KEY)
+  return reported
 }
 
 /** Downloads, checks and force-installs a package through the platform layer. */
@@ -131,8 +155,12 @@ export async function installPackage(entry: PackageRef): Promise<PackageOutcome>
     logError(SOURCE, 'package digest mismatch; not installed', entry.url)
     return { type: 'refused', reason: 'digest' }
   }
+  // Written before the install: on the web a resource install is the reload itself.
+  const remember = entry.type === 'wgt' && typeof entry.version === 'string' && entry.version.trim() !== ''
+  if (remember) device.setItem(TAKEN_KEY, entry.version!.trim())
   const installed = await device.install(downloaded.file, entry.type ?? '')
   if (installed.type !== 'installed') {
+    if (remember) device.removeItem(TAKEN_KEY)
     logError(SOURCE, 'install fail...', installed.message)
     return { type: 'install-failed' }
   }
@@ -170,7 +198,7 @@ export async function checkUpdate(): Promise<UpdateResult | undefined> {
   // Any envelope counts, whatever its code; a reply that is no envelope is a failed request.
   if (!('code' in reply)) return undefined
   const list = Array.isArray(reply.data) ? reply.data.filter((entry) => typeof entry === 'object' && entry !== null) : []
-  const result = decideUpdate(list, info.version, info.resourceVersion)
+  const result = decideUpdate(list, info.version, resourceInForce(info.resourceVersion))
   log(SOURCE, result.code, result.msg)
   if (result.code !== 0) {
     // The silent path and the screen take the entry the result names, so a whole package never

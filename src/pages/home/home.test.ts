@@ -89,6 +89,15 @@ function mountHome() {
   }
 }
 
+/** What the load step asks for, in order. */
+const LOAD_REQUESTS = [
+  '/ContentBanner/getLatest',
+  '/ContentHighline/getLatest',
+  '/ContentNew/getList?size=10',
+  '/index/global_info',
+  '/index/getLastSignList',
+]
+
 describe('home screen loading', () => {
   it('issues the five requests in order on load, then the update check one second later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -97,17 +106,32 @@ describe('home screen loading', () => {
     home.show()
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
-    expect(requests).toEqual([
-      '/ContentBanner/getLatest',
-      '/ContentHighline/getLatest',
-      '/ContentNew/getList?size=10',
-      '/index/global_info',
-      '/index/getLastSignList',
-    ])
+    expect(requests).toEqual(LOAD_REQUESTS)
     await vi.advanceTimersByTimeAsync(999)
     expect(checkUpdate).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalledTimes(1))
+  })
+
+  it.each([
+    ['before the first check has gone', 400],
+    ['after the first check', 1500],
+  ])('asks again when its load step runs again (the connection is back) %s, with one update check after it', async (_name, gap) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const home = mountHome()
+    home.load()
+    home.show()
+    await vi.advanceTimersByTimeAsync(gap)
+    const checksBefore = vi.mocked(checkUpdate).mock.calls.length
+    requests = []
+    home.load()
+    home.show()
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(requests).toEqual(LOAD_REQUESTS)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vi.mocked(checkUpdate).mock.calls.length - checksBefore).toBe(1)
+    home.unload()
   })
 
   it('puts each reply into its slot and fetches nothing on later shows', async () => {
