@@ -50,6 +50,24 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // One write path: screens ask the store's operations and never write a slot themselves.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/App.vue', 'src/shell/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "AssignmentExpression[left.object.name='store']",
+          "AssignmentExpression[left.object.object.name='store']",
+          "UpdateExpression[argument.object.name='store']",
+          "UpdateExpression[argument.object.object.name='store']",
+          "UnaryExpression[operator='delete'][argument.object.name='store']",
+          "CallExpression[callee.object.name='store'][callee.property.name=/^\\$(patch|reset)$/]",
+        ].map((selector) => ({ selector, message: 'Screens do not write store slots: call a store operation (src/store).' })),
+      ],
+    },
+  },
+  {
     files: ['src/**/*.vue'],
     ignores: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'error' },
