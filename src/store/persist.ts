@@ -320,9 +320,13 @@ export function startPersisting(options: PersistOptions): Persister {
     return made && made.value === value ? made.text : (JSON.stringify(value) ?? 'null')
   }
 
-  /** Puts another tab's text of a slot in place, without counting it as this tab's change. */
+  /**
+   * Puts another tab's text of a slot in place, without counting it as this tab's change. The
+   * other tab's write wins over a change of the same slot this tab has not written yet: a tab
+   * that was asleep must never put back what the others have moved on from.
+   */
   function adopt(name: string, json: string) {
-    if (!share || dirty.has(name) || inFlight.has(name) || cache.get(name) === json) return
+    if (!share || cache.get(name) === json) return
     const value = parseSlot(name, options.slots[name], json)
     if (value === undefined) return
     restoring = name
@@ -332,6 +336,13 @@ export function startPersisting(options: PersistOptions): Persister {
       restoring = undefined
     }
     cache.set(name, json)
+    dirty.delete(name)
+    fresh.delete(name)
+    // A write of this tab still on its way holds the older value: the next write puts this one back.
+    if (inFlight.has(name)) {
+      dirty.add(name)
+      schedule(delayMs)
+    }
     // A list still arriving from this tab's start is older than this.
     touched.add(name)
   }
@@ -489,7 +500,8 @@ export function startPersisting(options: PersistOptions): Persister {
         if (restoring === name) return
         touched.add(name)
         dirty.add(name)
-        if (share?.channel && !quiet.has(name)) {
+        // Quiet slots too: a tick is a small record, and the other tabs show the same balances.
+        if (share?.channel) {
           shareSoon.add(name)
           shareTimer ??= setTimeout(sharePrompt, 30)
         }
