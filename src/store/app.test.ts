@@ -7,7 +7,7 @@ import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setupStore, STORAGE_KEY, JOURNAL_KEY, FRONT_KEY, flushStore, storeRestored } from './index'
 import { persistedSlots } from './app'
-import { VERSION_KEY } from './persist'
+import { CHANGED_KEY, VERSION_KEY } from './persist'
 
 const base = `${window.location.origin}/api`
 const server = setupServer()
@@ -123,7 +123,7 @@ describe('app store', () => {
     store.uuid = 'x'
     await flushStore()
     expect(stored()).not.toHaveProperty('assets')
-    expect(Object.keys(stored())).toEqual([VERSION_KEY, ...Object.keys(persistedSlots)])
+    expect(Object.keys(stored())).toEqual([VERSION_KEY, CHANGED_KEY, ...Object.keys(persistedSlots)])
   })
 
   it('logs out on a 401 from any member request', async () => {
@@ -293,7 +293,7 @@ describe('a big stored object', () => {
     expect(stored().uuid).toBe('u')
     await written
     expect(stored()).toMatchObject({ uuid: 'v', userSigns: signs, walletAssets: [{ id: 9 }] })
-    expect(Object.keys(stored())).toEqual([VERSION_KEY, ...Object.keys(persistedSlots)])
+    expect(Object.keys(stored())).toEqual([VERSION_KEY, CHANGED_KEY, ...Object.keys(persistedSlots)])
   })
 
   it('keeps a list written while its stored copy was still on its way', async () => {

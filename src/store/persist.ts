@@ -68,8 +68,32 @@ export interface Sharing {
 
 /** The key of the version stamp, first in the object and in its front copy. */
 export const VERSION_KEY = '@version'
+/** The key of the time each slot last changed (in whichever tab), beside the version. */
+export const CHANGED_KEY = '@changed'
 
-type TabMessage = { type: 'change' | 'write'; version?: number; texts: Record<string, string>; partial?: boolean }
+type TabMessage = {
+  type: 'change' | 'write'
+  version?: number
+  texts: Record<string, string>
+  /** When each slot sent along changed. */
+  at?: Record<string, number>
+  partial?: boolean
+}
+
+function readTimes(value: unknown): Record<string, number> {
+  const times: Record<string, number> = {}
+  if (isRecord(value)) for (const [name, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) times[name] = at
+  return times
+}
+
+function parseTimes(json: string | undefined): Record<string, number> {
+  if (!json) return {}
+  try {
+    return readTimes(JSON.parse(json))
+  } catch {
+    return {}
+  }
+}
 
 function isTabMessage(value: unknown): value is TabMessage {
   return isRecord(value) && (value.type === 'change' || value.type === 'write') && isRecord(value.texts)
@@ -313,6 +337,9 @@ export function startPersisting(options: PersistOptions): Persister {
   let shareTimer: ReturnType<typeof setTimeout> | undefined
   const shareSoon = new Set<string>()
   const large = options.front?.large ?? Infinity
+  // When each slot last changed, here or in the tab it was taken from: the later change of a slot wins.
+  const changedAt = new Map<string, number>()
+  const timesOf = (list: Iterable<string>) => Object.fromEntries([...list].flatMap((name) => (changedAt.has(name) ? [[name, changedAt.get(name)!]] : [])))
 
   const textOf = (name: string): string => {
     const value = read[name]()
@@ -321,12 +348,13 @@ export function startPersisting(options: PersistOptions): Persister {
   }
 
   /**
-   * Puts another tab's text of a slot in place, without counting it as this tab's change. The
-   * other tab's write wins over a change of the same slot this tab has not written yet: a tab
-   * that was asleep must never put back what the others have moved on from.
+   * Puts another tab's text of a slot in place, without counting it as this tab's change. Of two
+   * changes of one slot the later wins: a tab that was asleep never puts back what the others have
+   * moved on from, and a change made here after the other tab's stays.
    */
-  function adopt(name: string, json: string) {
+  function adopt(name: string, json: string, at: number | undefined) {
     if (!share || cache.get(name) === json) return
+    if ((dirty.has(name) || inFlight.has(name)) && (changedAt.get(name) ?? 0) >= (at ?? 0)) return
     const value = parseSlot(name, options.slots[name], json)
     if (value === undefined) return
     restoring = name
@@ -336,6 +364,7 @@ export function startPersisting(options: PersistOptions): Persister {
       restoring = undefined
     }
     cache.set(name, json)
+    if (at !== undefined) changedAt.set(name, at)
     dirty.delete(name)
     fresh.delete(name)
     // A write of this tab still on its way holds the older value: the next write puts this one back.
@@ -351,7 +380,8 @@ export function startPersisting(options: PersistOptions): Persister {
     if (!share || share.version.load() === seen) return
     const texts = entryTexts(await platform.loadObject(key))
     if (!texts) return
-    for (const name of names) if (name in texts) adopt(name, texts[name])
+    const times = parseTimes(texts[CHANGED_KEY])
+    for (const name of names) if (name in texts) adopt(name, texts[name], times[name])
     seen = Math.max(seen, versionOf(texts))
   }
 
@@ -374,13 +404,14 @@ export function startPersisting(options: PersistOptions): Persister {
       if (text.length <= large) texts[name] = text
     }
     shareSoon.clear()
-    if (Object.keys(texts).length > 0) post({ type: 'change', texts })
+    if (Object.keys(texts).length > 0) post({ type: 'change', texts, at: timesOf(Object.keys(texts)) })
   }
 
   share?.channel?.onMessage((message) => {
     if (!isTabMessage(message)) return
     const texts = Object.entries(message.texts).filter(([name, json]) => names.includes(name) && typeof json === 'string')
-    for (const [name, json] of texts) adopt(name, json)
+    const times = readTimes(message.at)
+    for (const [name, json] of texts) adopt(name, json, times[name])
     if (message.type !== 'write' || typeof message.version !== 'number') return
     // A message missed in between, or a slot too long to send along: the stored object is read.
     if (message.partial || message.version !== seen + 1) void catchUp()
@@ -410,7 +441,7 @@ export function startPersisting(options: PersistOptions): Persister {
     fresh.clear()
     // A reply equal to what is stored is no reason to rewrite a store that may hold long lists.
     if (!changed) return undefined
-    const stamp = share ? `${JSON.stringify(VERSION_KEY)}:${version},` : ''
+    const stamp = share ? `${JSON.stringify(VERSION_KEY)}:${version},${JSON.stringify(CHANGED_KEY)}:${JSON.stringify(timesOf(names))},` : ''
     return `{${stamp}${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
   }
 
@@ -478,7 +509,7 @@ export function startPersisting(options: PersistOptions): Persister {
           seen = version
           share.version.save(version)
           const small = Object.entries(sent).filter(([, text]) => text.length <= large)
-          post({ type: 'write', version, texts: Object.fromEntries(small), partial: small.length < Object.keys(sent).length })
+          post({ type: 'write', version, texts: Object.fromEntries(small), at: timesOf(Object.keys(sent)), partial: small.length < Object.keys(sent).length })
         }
         await writeFront()
         // A failed write leaves its slots in flight, so a page going away still journals them.
@@ -498,6 +529,7 @@ export function startPersisting(options: PersistOptions): Persister {
       read[name],
       () => {
         if (restoring === name) return
+        changedAt.set(name, Date.now())
         touched.add(name)
         dirty.add(name)
         // Quiet slots too: a tick is a small record, and the other tabs show the same balances.
