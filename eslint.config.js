@@ -57,11 +57,10 @@ export default defineConfigWithVueTs(
       'no-restricted-syntax': [
         'error',
         ...[
-          "AssignmentExpression[left.object.name='store']",
-          "AssignmentExpression[left.object.object.name='store']",
-          "UpdateExpression[argument.object.name='store']",
-          "UpdateExpression[argument.object.object.name='store']",
-          "UnaryExpression[operator='delete'][argument.object.name='store']",
+          // Anything under the written place that names the store: store.x, store.x.y, (store as T).x, store.x!.y.
+          "AssignmentExpression > .left Identifier[name='store']",
+          "UpdateExpression > .argument Identifier[name='store']",
+          "UnaryExpression[operator='delete'] > .argument Identifier[name='store']",
           "CallExpression[callee.object.name='store'][callee.property.name=/^\\$(patch|reset)$/]",
         ].map((selector) => ({ selector, message: 'Screens do not write store slots: call a store operation (src/store).' })),
       ],
