@@ -11,9 +11,8 @@ import type { ContactEntry, League, UserCircle, UserTeam } from '../types/commun
 import type { Donation, PendingPayment } from '../types/donation'
 import type { Intish } from '../types'
 import type { SignRecord } from '../types/earning'
-import { records, replyRecord } from '../utils/community'
 import { logError } from '../utils/log'
-import { isRecord } from '../utils/read'
+import { isRecord, recordOrMissing, records } from '../utils/read'
 import type { PersistedState, SlotName } from './app'
 
 // The one way a reply reaches the store: an operation per request, grouped by area. A good
@@ -34,9 +33,7 @@ export const recordOrNone = <T extends object = PlainRecord>(data: unknown): T =
 export const listOf = <T = unknown>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data as T[]) : undefined)
 /** A success without a list means an empty one. */
 export const listOrNone = <T = unknown>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
-/** A record, or the empty record for no data at all; anything else keeps the slot. */
-export const recordOrMissing = <T extends object = PlainRecord>(data: unknown): T | undefined =>
-  replyRecord({ code: 0, data } as Reply<unknown>) as T | undefined
+export { recordOrMissing }
 
 /**
  * Runs a request: on success the reader's value is handed to `write` (and returned); a refusal,
