@@ -369,6 +369,8 @@ describe('donation screen', () => {
       expect(store.pendingPayments).toEqual([])
       expect(text(wrapper)).not.toContain('Please do not pay again.')
       expect(text(wrapper)).toMatch(/Waiting for block confirmation/)
+      // Its confirmation countdown must not run on into the next tests.
+      wrapper.unmount()
     })
 
     it('sends nothing to a receiving address that fails its checks', async () => {
