@@ -17,7 +17,7 @@ import type { Banner, Highline, NewsItem } from '../types/content'
 import type { Donation, PendingPayment } from '../types/donation'
 import type { SignRecord } from '../types/earning'
 import type { SlotShape } from './persist'
-import { isSuccess } from '../api/client'
+import { isSuccess, replyMsg } from '../api/client'
 import { isRecord } from '../utils/read'
 import {
   assetOperations,
@@ -238,6 +238,27 @@ export const useAppStore = defineStore('app', () => {
   }
 
   /**
+   * Completes a login: asks for the member record with the fresh token, then commits both; a
+   * record refused or lost undoes the login and revokes the token.
+   */
+  async function finishLogin(issued: AuthToken): Promise<{ type: 'signed-in' } | { type: 'refused'; msg: string } | { type: 'lost' }> {
+    const bearer = typeof issued.access_token === 'string' && issued.access_token !== '' ? issued.access_token : undefined
+    let reply: Awaited<ReturnType<typeof api.getUser>>
+    try {
+      reply = await api.getUser(bearer)
+    } catch {
+      abandonLogin(issued)
+      return { type: 'lost' }
+    }
+    if (isSuccess(reply) && isRecord(reply.data)) {
+      commitLogin(issued, reply.data as UserInfo)
+      return { type: 'signed-in' }
+    }
+    abandonLogin(issued)
+    return { type: 'refused', msg: replyMsg(reply) }
+  }
+
+  /**
    * Completes a session that has a token but no member record (a login cut short): asks for the
    * record with that token; anything but a member record drops the token and revokes it.
    */
@@ -277,8 +298,7 @@ export const useAppStore = defineStore('app', () => {
     getUserInfo,
     mineRefreshing,
     logout,
-    commitLogin,
-    abandonLogin,
+    finishLogin,
     completeSession,
   }
 })

@@ -8,8 +8,8 @@ import * as donation from '../api/donation'
 import * as earning from '../api/earning'
 import type { LanguageEntry, PlainRecord, SignReward, UserMiningData } from '../types'
 import type { ContactEntry, League, UserCircle, UserTeam } from '../types/community'
-import type { Donation, PendingPayment } from '../types/donation'
-import type { Intish } from '../types'
+import type { Donation, PaymentForm, PendingPayment } from '../types/donation'
+import type { Decimalish, Intish } from '../types'
 import type { SignRecord } from '../types/earning'
 import { logError } from '../utils/log'
 import { isRecord, recordOrMissing, records } from '../utils/read'
@@ -224,9 +224,28 @@ export function donationOperations(slots: Slots, memory: { donationList: Ref<Pla
       return data && hasId(data) ? data : undefined
     },
     loadDonationList: () => fetchInto(donation.getDonationList, listOf<PlainRecord>, (data) => (memory.donationList.value = data)),
-    /** A donation record a reply of the payment flow carried. */
-    keepDonation: (record: Donation) => {
-      activedDonation.value = record
+    /** Creates a donation, which becomes the open one; undefined when the request was lost. */
+    createDonation: async (amount: Decimalish): Promise<{ type: 'created'; donation: Donation } | { type: 'refused'; msg: string } | undefined> => {
+      let reply: Reply<Donation>
+      try {
+        reply = await donation.createDonation({ amount })
+      } catch {
+        return undefined
+      }
+      if (!isSuccess(reply) || !isRecord(reply.data)) return { type: 'refused', msg: replyMsg(reply) }
+      activedDonation.value = reply.data
+      return { type: 'created', donation: reply.data }
+    },
+    /** The paid check: whatever it answers, the donation it carries (or none) becomes the open one. */
+    checkPaid: async (form: PaymentForm): Promise<Reply<Donation> | undefined> => {
+      let reply: Reply<Donation>
+      try {
+        reply = await donation.paidCheck(form)
+      } catch {
+        return undefined
+      }
+      activedDonation.value = 'data' in reply && isRecord(reply.data) ? reply.data : {}
+      return reply
     },
   }
 }

@@ -56,7 +56,6 @@ function tab(beside?: Tab, { deaf = false } = {}): Tab {
 }
 
 const stored = (at: Tab) => JSON.parse(at.fake.objects.get('app') ?? '{}') as Record<string, unknown>
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60))
 
 describe('tabs sharing the stored object', () => {
   it('a change in one tab reaches the other within a moment, which writes nothing back', async () => {
@@ -65,8 +64,7 @@ describe('tabs sharing the stored object', () => {
     const saves = vi.spyOn(b.fake, 'saveObject')
     a.slots.token.value = { access_token: 'two' }
     a.slots.userInfo.value = { email_md5: 'm2' }
-    await settle()
-    expect([b.slots.token.value, b.slots.userInfo.value]).toEqual([{ access_token: 'two' }, { email_md5: 'm2' }])
+    await expect.poll(() => [b.slots.token.value, b.slots.userInfo.value]).toEqual([{ access_token: 'two' }, { email_md5: 'm2' }])
     await b.persister.flush()
     expect(saves).not.toHaveBeenCalled()
     expect(stored(a)).toMatchObject({ [VERSION_KEY]: 1, token: { access_token: 'two' } })
