@@ -50,6 +50,23 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // One write path: screens ask the store's operations and never write a slot themselves.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/App.vue', 'src/shell/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          // Anything under the written place that names the store: store.x, store.x.y, (store as T).x, store.x!.y.
+          "AssignmentExpression > .left Identifier[name='store']",
+          "UpdateExpression > .argument Identifier[name='store']",
+          "UnaryExpression[operator='delete'] > .argument Identifier[name='store']",
+          "CallExpression[callee.object.name='store'][callee.property.name=/^\\$(patch|reset)$/]",
+        ].map((selector) => ({ selector, message: 'Screens do not write store slots: call a store operation (src/store).' })),
+      ],
+    },
+  },
+  {
     files: ['src/**/*.vue'],
     ignores: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'error' },

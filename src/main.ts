@@ -8,14 +8,20 @@ import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
 import { startOfflineApp } from './shell/offline-start'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
-import { setupStore } from './store'
+import { expireSession, setupStore, storeRestored } from './store'
 import { describeError, log, logError } from './utils/log'
 
 async function start() {
   const platform = await initPlatform()
   const pinia = createPinia()
   const store = await setupStore(pinia, platform)
-  configureClient({ getToken: store.accessToken, onUnauthorized: store.logout })
+  configureClient({ getToken: store.accessToken, onUnauthorized: (sent) => void expireSession(store, sent) })
+  // A login cut short is completed or undone; payments the service has not heard of are reported.
+  void store.completeSession()
+  void storeRestored().then(() => store.reportPendingPayments())
+  platform.onNetworkChange((online) => {
+    if (online) void store.reportPendingPayments()
+  })
   // Its texts were preloaded beside this bundle when the language has a chunk of its own.
   await setLocale(restoredLocale(platform.getItem('myLanguage'), store.myLanguage))
 

@@ -28,8 +28,15 @@ export interface RequestOptions {
 
 interface ClientHooks {
   getToken: () => string | undefined
-  onUnauthorized: () => void
+  /** Told the token the refused request carried (none when it went out without one). */
+  onUnauthorized: (sent: string | undefined) => void
 }
+
+/** A request refused on the device for want of a connection: it never went out. */
+export class OfflineRefusal extends Error {}
+
+/** True when the error means the request never reached the service, so its outcome is known: nothing happened. */
+export const neverSent = (error: unknown): boolean => error instanceof OfflineRefusal
 
 let hooks: ClientHooks = { getToken: () => undefined, onUnauthorized: () => undefined }
 let instance: KyInstance | undefined
@@ -54,8 +61,6 @@ function createInstance(baseUrl: string, timeoutMs: number = config.requestTimeo
     hooks: {
       beforeRequest: [
         (request) => {
-          const token = hooks.getToken()
-          if (token && !request.headers.has('Authorization')) request.headers.set('Authorization', `Bearer ${token}`)
           // We send no-cache on every GET so a phone's web view never serves a stale figure.
           if (request.method.toLowerCase() === 'get') request.headers.set('Cache-Control', 'no-cache')
         },
@@ -132,15 +137,17 @@ export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
   if (!platform().isOnline()) {
     refusedOffline()
     logError('api/client', options.method, options.url, 'offline')
-    throw new Error(`offline: ${options.method} ${options.url}`)
+    throw new OfflineRefusal(`offline: ${options.method} ${options.url}`)
   }
   const path = options.url.replace(/^\/+/, '')
+  // Read here, not in the hook, so a 401 is matched to the token this request carried.
+  const sent = options.bearer ?? hooks.getToken()
   const searchParams = options.method === 'GET' ? cleanQuery({ ...(options.data as Query), ...options.params }) : cleanQuery(options.params)
   const response = await client()(path, {
     method: options.method,
     searchParams,
     json: options.method === 'POST' ? (options.data ?? {}) : undefined,
-    headers: options.bearer ? { Authorization: `Bearer ${options.bearer}` } : undefined,
+    headers: sent ? { Authorization: `Bearer ${sent}` } : undefined,
   }).catch((error: unknown) => {
     logError('api/client', options.method, options.url, error instanceof Error ? error.message : String(error))
     if (!platform().isOnline()) refusedOffline()
@@ -150,11 +157,11 @@ export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
   const mayLogout = options.url !== '/auth/logout'
   if ((response.status === 200 || response.status === 401) && body.json && isEnvelope(body.value)) {
     const envelope = body.value as ResponseEnvelope<T>
-    if (mayLogout && (response.status === 401 || codeIs(envelope, 401))) hooks.onUnauthorized()
+    if (mayLogout && (response.status === 401 || codeIs(envelope, 401))) hooks.onUnauthorized(sent)
     log('api/client', options.method, options.url, { code: envelope.code })
     return envelope
   }
-  if (response.status === 401 && mayLogout) hooks.onUnauthorized()
+  if (response.status === 401 && mayLogout) hooks.onUnauthorized(sent)
   const headers: Record<string, string> = {}
   response.headers.forEach((value, key) => {
     headers[key] = value

@@ -11,7 +11,8 @@ export const setLanguage = (entry: LanguageEntry) =>
 
 export const getGlobalInfo = () => request<GlobalInfo>({ url: '/index/global_info', method: 'GET' })
 
-export const getUser = () => request<UserInfo>({ url: '/user/getUser', method: 'POST' })
+/** `bearer`: a token not yet in the store (a login asks for its member record before committing both). */
+export const getUser = (bearer?: string) => request<UserInfo>({ url: '/user/getUser', method: 'POST', bearer })
 
 export const getUserMine = () => request<UserMiningData>({ url: '/user/getUserMine', method: 'POST' })
 

@@ -43,6 +43,8 @@ const MEMBER = { email: 'ann@example.com', email_md5: 'd41d8cd98f00b204e9800998e
 let fake: FakePlatform
 let store: AppStore
 let sent: { path: string; body: Record<string, unknown> }[]
+/** The Authorization header of each request, by path. */
+const bearers: { path: string; bearer: string | null }[] = []
 let wrapper: VueWrapper | undefined
 
 /** Answers each path with the given bodies in turn (the last one repeats); every request is recorded. */
@@ -53,6 +55,7 @@ function answer(replies: Record<string, JsonBodyType[] | 'network-error'>) {
       const path = new URL(request.url).pathname.replace(/^\/api/, '')
       const text = await request.text()
       sent.push({ path, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} })
+      bearers.push({ path, bearer: request.headers.get('Authorization') })
       const reply = replies[path]
       if (reply === 'network-error') return HttpResponse.error()
       if (!reply) return HttpResponse.json({ code: 0, data: {} })
@@ -99,6 +102,7 @@ beforeEach(() => {
   store = useAppStore()
   configureClient({ getToken: store.accessToken, onUnauthorized: store.logout }, '/api')
   sent = []
+  bearers.length = 0
   feedback.state.open = 0
   feedback.state.confirm = true
   vi.clearAllMocks()
@@ -300,11 +304,18 @@ describe('Login panel: login', () => {
     expect(stored.userInfo).toEqual(MEMBER)
   })
 
-  it('a refused member record keeps the token and the panel, signed out', async () => {
-    await login({ '/user/getUser': [{ code: 500, msg: 'Try later' }] }, { code: 0, msg: 'Welcome back', data: { token: TOKEN } })
-    expect(store.token).toEqual(TOKEN)
+  // A login is committed whole or not at all: without its member record the new token is revoked.
+  it.each([
+    ['refused', [{ code: 500, msg: 'Try later' }], 'Try later'],
+    ['lost in transport', 'network-error', 'Login failed'],
+  ] as const)('a member record %s keeps neither token nor member, revokes the token, keeps the panel', async (_case, reply, said) => {
+    await login({ '/user/getUser': reply as JsonBodyType[] | 'network-error' }, { code: 0, msg: 'Welcome back', data: { token: TOKEN } })
+    expect(store.token).toEqual({})
     expect(store.isSignedIn).toBe(false)
-    expect(feedback.tips).toHaveBeenLastCalledWith('Try later', 'Tips')
+    const bearerTo = (path: string) => bearers.filter((entry) => entry.path === path).map((entry) => entry.bearer)
+    expect(bearerTo('/user/getUser')).toEqual([`Bearer ${TOKEN.access_token}`])
+    expect(bearerTo('/auth/logout')).toEqual([`Bearer ${TOKEN.access_token}`])
+    expect(feedback.tips).toHaveBeenLastCalledWith(said, 'Tips')
     expect(wrapper!.emitted('close')).toBeUndefined()
     expect(feedback.state.open).toBe(0)
   })

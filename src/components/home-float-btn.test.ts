@@ -7,7 +7,7 @@ import { configureClient } from '../api/client'
 import { i18n } from '../locale'
 import { setPlatform } from '../platform'
 import { createFakePlatform } from '../platform/fake'
-import { loading, tips } from '../shell/feedback'
+import { loading, tips, toast } from '../shell/feedback'
 import { navigateTo } from '../shell/stack'
 import { useAppStore } from '../store/app'
 import type { UserInfo } from '../types'
@@ -193,28 +193,38 @@ describe('home-float-btn taps', () => {
   it('shows a refusal under "Sign tips" and changes nothing', async () => {
     const store = signedIn({ sign_count: 4 })
     store.signData = { mine_base: '10', mine_ratio: '1' }
-    signReply = () => HttpResponse.json({ code: 409, msg: 'You have already signed in' })
+    signReply = () => HttpResponse.json({ code: 403, msg: 'Not yet' })
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
     await flushPromises()
-    expect(tips).toHaveBeenCalledWith('You have already signed in', 'Sign tips')
+    expect(tips).toHaveBeenCalledWith('Not yet', 'Sign tips')
     expect(store.signData).toEqual({ mine_base: '10', mine_ratio: '1' })
     expect(item(wrapper, 'sign').text()).toBe('10.00 Ф/day')
     expect(paths).toEqual(['/user/sign'])
+    expect(toast).not.toHaveBeenCalled()
     expect(wrapper.find('.role-sign').exists()).toBe(false)
   })
 
-  it('shows nothing when the request fails, and lets the member tap again', async () => {
-    signedIn()
-    signReply = () => HttpResponse.error()
+  // The outcome is unknown (or the service says it was done): the member is told it is checked and the records are asked again.
+  it.each([
+    ['answered "already signed in"', () => HttpResponse.json({ code: 409, msg: 'You have already signed in' }), [['You have already signed in', 'Sign tips']]],
+    ['lost on the way back', () => HttpResponse.error(), []],
+  ])('a sign-in %s: "being checked", the records asked again, no popup, and a next tap goes out', async (_case, reply, dialogs) => {
+    const store = signedIn({ sign_count: 4 })
+    store.signData = { mine_base: '10', mine_ratio: '1' }
+    signReply = reply
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
     await flushPromises()
-    expect(tips).not.toHaveBeenCalled()
+    expect(vi.mocked(tips).mock.calls).toEqual(dialogs)
+    expect(toast).toHaveBeenCalledWith('The answer did not come through: checking what the service holds…', 'none', 2000)
+    expect([...paths].sort()).toEqual(['/user/getUser', '/user/getUserMine', '/user/sign'])
+    expect(store.signData).toEqual({ mine_base: '10', mine_ratio: '1' })
     expect(vi.mocked(loading).mock.results[0].value).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.role-sign').exists()).toBe(false)
     await item(wrapper, 'sign').trigger('click')
     await flushPromises()
-    expect(paths).toEqual(['/user/sign', '/user/sign'])
+    expect(paths.filter((path) => path === '/user/sign')).toHaveLength(2)
   })
 
   it.each([

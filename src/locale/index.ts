@@ -83,10 +83,22 @@ const field: Record<string, Record<string, string>> = {
   },
 }
 
+/** What the app says while it settles the member's state: an outcome being checked, a payment being confirmed. */
+const state: Record<string, Record<string, string>> = {
+  en: {
+    'state.checking': 'The answer did not come through: checking what the service holds…',
+    'state.payment_pending': 'Your payment was sent and is being confirmed. Please do not pay again.',
+  },
+  zh_CN: {
+    'state.checking': '未收到答复，正在核实服务端的结果…',
+    'state.payment_pending': '您的付款已发送，正在确认中。请勿重复付款。',
+  },
+}
+
 type Table = Record<string, string>
 
 /** Loaded tables by locale; English is always there, the others arrive with their language. */
-const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en } })
+const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en } })
 const shown = ref(FALLBACK_LOCALE)
 let wanted = FALLBACK_LOCALE
 
@@ -106,7 +118,7 @@ export function loadLocale(code: string): Promise<void> {
     pending = load().then(
       ({ messages, kit }) => {
         kits[code] = kit
-        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code] }
+        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code], ...state[code] }
       },
       (error: unknown) => {
         loading.delete(code)

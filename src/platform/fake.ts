@@ -49,6 +49,9 @@ export interface FakePlatform extends Platform {
   back(): boolean
 }
 
+/** The fakes' stand-in for a browser's tabs: every open channel endpoint, whichever fake opened it. */
+const tabBus = new Set<{ name: string; deliver: (message: unknown) => void }>()
+
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const pauseListeners: (() => void)[] = []
   const resumeListeners: (() => void)[] = []
@@ -143,6 +146,20 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     launchPath: async () => fake.path,
     onPause: (listener) => void pauseListeners.push(listener),
     onResume: (listener) => void resumeListeners.push(listener),
+    openChannel(name) {
+      const listeners: ((message: unknown) => void)[] = []
+      const endpoint = { name, deliver: (message: unknown) => listeners.forEach((listener) => listener(message)) }
+      tabBus.add(endpoint)
+      return {
+        // Delivered as a browser does: later, to every other endpoint of the name, as a copy.
+        post: (message) => {
+          const copy = JSON.parse(JSON.stringify(message)) as unknown
+          for (const other of tabBus) if (other !== endpoint && other.name === name) setTimeout(() => other.deliver(copy), 0)
+        },
+        onMessage: (listener) => void listeners.push(listener),
+        close: () => void tabBus.delete(endpoint),
+      }
+    },
     onBackButton: (listener) => void backListeners.push(listener),
     notificationsAvailable: true,
     async notificationPermission(ask): Promise<PermissionResult> {

@@ -81,6 +81,10 @@ export interface Platform {
   launchPath(): Promise<string>
   onPause(listener: () => void): void
   onResume(listener: () => void): void
+  /** The other tabs of this browser that share the stored state; none where there can be no other (the native shell). */
+  openChannel?(name: string): TabChannel | undefined
+  /** Runs `work` while no other tab runs work under the same name (writes of the shared state take turns). */
+  exclusive?<T>(name: string, work: () => Promise<T>): Promise<T>
   /** False while the device says it has no connection (a true is no promise the service answers). */
   isOnline(): boolean
   onNetworkChange(listener: (online: boolean) => void): void
@@ -99,4 +103,11 @@ export interface Platform {
   hideSplash(): void
   /** Status bar text and icons: light over dark screens, dark over light ones. */
   setStatusBarStyle(style: 'light' | 'dark'): void
+}
+
+/** Messages between tabs: what one posts reaches every other tab's listener, never its own. */
+export interface TabChannel {
+  post(message: unknown): void
+  onMessage(listener: (message: unknown) => void): void
+  close(): void
 }

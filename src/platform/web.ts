@@ -219,6 +219,20 @@ export function createWebPlatform(): Platform {
         if (document.visibilityState === 'visible') listener()
       })
     },
+    openChannel(name) {
+      if (typeof BroadcastChannel !== 'function') return undefined
+      const channel = new BroadcastChannel(name)
+      return {
+        post: (message) => channel.postMessage(message),
+        onMessage: (listener) => channel.addEventListener('message', (event) => listener(event.data)),
+        close: () => channel.close(),
+      }
+    },
+    exclusive(name, work) {
+      // Without the locks API (old web views) writes simply do not take turns across tabs.
+      const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
+      return locks ? locks.request(name, work) : work()
+    },
     isOnline: () => navigator.onLine !== false,
     onNetworkChange(listener) {
       window.addEventListener('online', () => listener(true))

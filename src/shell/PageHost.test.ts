@@ -77,6 +77,8 @@ afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
+// The kit's bar measures itself up to 300 ms after it mounts: the page must outlive those timers.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('a screen that cannot be drawn', () => {
   it('shows its bar with Back and the fallback, logs, ends its steps, and is drawn afresh when shown again', async () => {

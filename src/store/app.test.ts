@@ -7,6 +7,7 @@ import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setupStore, STORAGE_KEY, JOURNAL_KEY, FRONT_KEY, flushStore, storeRestored } from './index'
 import { persistedSlots } from './app'
+import { CHANGED_KEY, VERSION_KEY } from './persist'
 
 const base = `${window.location.origin}/api`
 const server = setupServer()
@@ -122,7 +123,7 @@ describe('app store', () => {
     store.uuid = 'x'
     await flushStore()
     expect(stored()).not.toHaveProperty('assets')
-    expect(Object.keys(stored())).toEqual(Object.keys(persistedSlots))
+    expect(Object.keys(stored())).toEqual([VERSION_KEY, CHANGED_KEY, ...Object.keys(persistedSlots)])
   })
 
   it('logs out on a 401 from any member request', async () => {
@@ -292,7 +293,7 @@ describe('a big stored object', () => {
     expect(stored().uuid).toBe('u')
     await written
     expect(stored()).toMatchObject({ uuid: 'v', userSigns: signs, walletAssets: [{ id: 9 }] })
-    expect(Object.keys(stored())).toEqual(Object.keys(persistedSlots))
+    expect(Object.keys(stored())).toEqual([VERSION_KEY, CHANGED_KEY, ...Object.keys(persistedSlots)])
   })
 
   it('keeps a list written while its stored copy was still on its way', async () => {
@@ -313,9 +314,10 @@ describe('a big stored object', () => {
     expect(fake.objects.get(FRONT_KEY)).not.toContain('userSigns')
 
     // The next start: the object's read never ends here, the front copy is enough to draw.
-    const objects = fake.objects
+    const { objects, items } = fake
     fake = createFakePlatform()
     fake.objects = objects
+    fake.items = items
     fake.loadObjectParts = () => ({ [Symbol.asyncIterator]: () => ({ next: () => new Promise<never>(() => undefined) }) })
     const pinia = createPinia()
     setActivePinia(pinia)

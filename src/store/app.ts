@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef, type Ref } from 'vue'
 import * as api from '../api/core'
-import { isSuccess } from '../api/client'
 import type {
   Asset,
   AuthToken,
@@ -15,11 +14,21 @@ import type {
 } from '../types'
 import type { ContactEntry, League, UserCircle, UserCommunityData, UserTeam } from '../types/community'
 import type { Banner, Highline, NewsItem } from '../types/content'
-import type { Donation } from '../types/donation'
+import type { Donation, PendingPayment } from '../types/donation'
 import type { SignRecord } from '../types/earning'
-import { logError } from '../utils/log'
 import type { SlotShape } from './persist'
+import { isSuccess, replyMsg } from '../api/client'
 import { isRecord } from '../utils/read'
+import {
+  assetOperations,
+  communityOperations,
+  contentOperations,
+  deviceOperations,
+  donationOperations,
+  earningOperations,
+  fetchInto,
+  recordOf,
+} from './operations'
 
 // Every slot is replaced whole, never mutated in place, so slots are shallow refs and a
 // change is seen per slot without walking big lists.
@@ -100,6 +109,7 @@ export const persistedSlots = {
   walletAssets: list(),
   currentWalletAsset: record(() => ({ id: null })),
   currentWalletAssetChanges: list(),
+  pendingPayments: list(),
 } satisfies Record<string, SlotShape>
 
 export type SlotName = keyof typeof persistedSlots
@@ -139,29 +149,10 @@ export interface PersistedState {
   walletAssets: PlainRecord[]
   currentWalletAsset: PlainRecord
   currentWalletAssetChanges: PlainRecord[]
+  /** Payments the wallet has sent whose report the service has not answered yet. */
+  pendingPayments: PendingPayment[]
 }
 
-
-/** Runs a store fetch: on success the slot takes `data` whole; anything else leaves it. */
-async function fetchInto<T>(
-  call: () => Promise<unknown>,
-  accept: (data: unknown) => data is T,
-  write: (data: T) => void,
-): Promise<T | undefined> {
-  try {
-    const reply = await call()
-    if (!isSuccess(reply as never)) return undefined
-    const data = (reply as { data?: unknown }).data
-    if (!accept(data)) {
-      logError('store/app', 'reply data of the wrong shape kept out of the store')
-      return undefined
-    }
-    write(data)
-    return data
-  } catch {
-    return undefined
-  }
-}
 
 export const useAppStore = defineStore('app', () => {
   const made: Record<string, Ref<unknown>> = {}
@@ -175,6 +166,9 @@ export const useAppStore = defineStore('app', () => {
   const assets = shallowRef<Asset[] | undefined>(undefined)
   const donationList = shallowRef<PlainRecord[] | undefined>(undefined)
   const creditList = shallowRef<PlainRecord[] | undefined>(undefined)
+  // Earning requests still open: ticks that fall meanwhile add nothing, since the reply replaces the record.
+  const openMineRefreshes = shallowRef(0)
+  const mineRefreshing = computed(() => openMineRefreshes.value > 0)
 
   /** The one signed-in test every screen uses. */
   const isSignedIn = computed(() => {
@@ -190,39 +184,109 @@ export const useAppStore = defineStore('app', () => {
   const getGlobalInfo = () =>
     fetchInto(
       api.getGlobalInfo,
-      (data): data is { assets: Asset[] } => isRecord(data) && Array.isArray(data.assets),
-      (data) => {
-        assets.value = data.assets
+      (data) => (isRecord(data) && Array.isArray(data.assets) ? (data.assets as Asset[]) : undefined),
+      (list) => {
+        assets.value = list
       },
     )
 
-  const getUserMine = () =>
-    fetchInto(api.getUserMine, (data): data is UserMiningData => isRecord(data), (data) => {
-      userMiningData.value = data
-    })
+  async function getUserMine() {
+    openMineRefreshes.value++
+    try {
+      return await fetchInto(api.getUserMine, recordOf<UserMiningData>, (data) => {
+        userMiningData.value = data
+      })
+    } finally {
+      openMineRefreshes.value--
+    }
+  }
 
   const getUserCommunity = () =>
-    fetchInto(api.getMyCommunity, isRecord, (data) => {
+    fetchInto(api.getMyCommunity, recordOf<UserCommunityData>, (data) => {
       userCommunityData.value = data
     })
 
   const getUserInfo = () =>
-    fetchInto(api.getUser, (data): data is UserInfo => isRecord(data), (data) => {
+    fetchInto(api.getUser, recordOf<UserInfo>, (data) => {
       userInfo.value = data
     })
 
-  function logout(): void {
-    const revoke = accessToken()
+  /** Ends the session whole: the member's slots cleared in one step, then `revoke` sent so the service drops it. */
+  function endSession(revoke: string | undefined): void {
     token.value = {}
     userInfo.value = {}
     userCommunityData.value = {}
     userMiningData.value = loggedOutMiningData()
     // Sent after the slot is cleared, carrying the old token only so the service can revoke it; its reply is not read.
-    api.logout(revoke).catch(() => undefined)
+    if (revoke) api.logout(revoke).catch(() => undefined)
+  }
+
+  function logout(): void {
+    endSession(accessToken())
+  }
+
+  /** The token and the member record go in together, so no state holds one without the other. */
+  function commitLogin(next: AuthToken, member: UserInfo): void {
+    token.value = next
+    userInfo.value = member
+  }
+
+  /** A login whose member record did not arrive: nothing of it stays, and its token is revoked. */
+  function abandonLogin(issued: AuthToken): void {
+    const value = issued.access_token
+    endSession(typeof value === 'string' && value !== '' ? value : undefined)
+  }
+
+  /**
+   * Completes a login: asks for the member record with the fresh token, then commits both; a
+   * record refused or lost undoes the login and revokes the token.
+   */
+  async function finishLogin(issued: AuthToken): Promise<{ type: 'signed-in' } | { type: 'refused'; msg: string } | { type: 'lost' }> {
+    const bearer = typeof issued.access_token === 'string' && issued.access_token !== '' ? issued.access_token : undefined
+    let reply: Awaited<ReturnType<typeof api.getUser>>
+    try {
+      reply = await api.getUser(bearer)
+    } catch {
+      abandonLogin(issued)
+      return { type: 'lost' }
+    }
+    if (isSuccess(reply) && isRecord(reply.data)) {
+      commitLogin(issued, reply.data as UserInfo)
+      return { type: 'signed-in' }
+    }
+    abandonLogin(issued)
+    return { type: 'refused', msg: replyMsg(reply) }
+  }
+
+  /**
+   * Completes a session that has a token but no member record (a login cut short): asks for the
+   * record with that token; anything but a member record drops the token and revokes it.
+   */
+  async function completeSession(): Promise<void> {
+    const held = accessToken()
+    if (!held || isSignedIn.value) return
+    let member: UserInfo | undefined
+    try {
+      const reply = await api.getUser(held)
+      member = isSuccess(reply) && isRecord(reply.data) ? (reply.data as UserInfo) : undefined
+    } catch {
+      member = undefined
+    }
+    // Another tab may have moved on meanwhile: only the token that was asked about is settled here.
+    if (accessToken() !== held) return
+    const digest = member?.email_md5
+    if (member && typeof digest === 'string' && digest !== '') userInfo.value = member
+    else endSession(held)
   }
 
   return {
     ...slots,
+    ...contentOperations(slots),
+    ...communityOperations(slots),
+    ...earningOperations(slots),
+    ...assetOperations(slots, { creditList }),
+    ...donationOperations(slots, { donationList }),
+    ...deviceOperations(slots),
     assets,
     donationList,
     creditList,
@@ -232,7 +296,10 @@ export const useAppStore = defineStore('app', () => {
     getUserMine,
     getUserCommunity,
     getUserInfo,
+    mineRefreshing,
     logout,
+    finishLogin,
+    completeSession,
   }
 })
 

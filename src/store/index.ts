@@ -10,6 +10,10 @@ export const STORAGE_KEY = 'app'
 export const JOURNAL_KEY = 'app.pending'
 /** A copy of the object's small slots, so a start draws without reading a big object first. */
 export const FRONT_KEY = 'app.front'
+/** The version of the last object any tab wrote, in synchronous storage so every tab reads it at once. */
+export const VERSION_STORE_KEY = 'app.version'
+/** The channel on which tabs tell each other of their writes. */
+export const CHANNEL_NAME = 'talven-app'
 
 let persister: Persister | undefined
 
@@ -26,7 +30,8 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
   const store = useAppStore(pinia)
   const front = await platform.loadObject(FRONT_KEY)
   const parts = platform.loadObjectParts?.(STORAGE_KEY, PART_LIMITS) ?? partsOf(await platform.loadObject(STORAGE_KEY))
-  const steps = await restoreInParts(parts[Symbol.asyncIterator](), persistedSlots, front)
+  const written = Number(platform.getItem(VERSION_STORE_KEY)) || 0
+  const steps = await restoreInParts(parts[Symbol.asyncIterator](), persistedSlots, front, written)
   const journal = readStored(platform.getItem(JOURNAL_KEY), persistedSlots)
   const writable = store as unknown as Record<string, unknown>
   for (const [name, value] of Object.entries({ ...steps.early, ...journal })) writable[name] = value
@@ -64,6 +69,7 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
     read,
     exclude: platform.secureAvailable ? ['token'] : [],
     quiet: ['userMiningData'],
+    urgent: ['pendingPayments', 'token', 'userInfo'],
     quietDelayMs: 10000,
     journal: {
       load: () => platform.getItem(JOURNAL_KEY),
@@ -74,6 +80,18 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
     seed: Object.fromEntries(Object.entries(steps.texts).filter(([name]) => !(name in journal))),
     ready,
     front: { key: FRONT_KEY, large: PART_LIMITS.large },
+    share: {
+      channel: platform.openChannel?.(CHANNEL_NAME),
+      exclusive: platform.exclusive ? (work) => platform.exclusive!(STORAGE_KEY, work) : undefined,
+      version: {
+        load: () => Number(platform.getItem(VERSION_STORE_KEY)) || 0,
+        save: (version) => void platform.setItem(VERSION_STORE_KEY, String(version)),
+      },
+      start: steps.version,
+      apply: (name, value) => {
+        writable[name] = value
+      },
+    },
   })
   // A journal restored above is part of the store now; the next write takes it into the object.
   for (const name of Object.keys(journal)) persister.markDirty(name)
@@ -88,6 +106,8 @@ export async function setupStore(pinia: Pinia, platform: Platform): Promise<AppS
   // An object without its front copy (left by an earlier build) gets one, so the next start is quick.
   if (front === null && steps.pending) void restored.then(() => own.copyFront())
   platform.onPause(() => void persister?.flushOnHide())
+  // A hidden tab may have missed messages: it reads what the others wrote as soon as it is seen again.
+  platform.onResume(() => void persister?.catchUp())
   return store
 }
 
@@ -97,6 +117,15 @@ function afterFirstPaint(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0))
     else setTimeout(resolve, 0)
   })
+}
+
+/**
+ * A 401 ends the session only when the token that got it is still the stored one: a tab that
+ * held an older token (another tab has logged in since) takes the newer state instead.
+ */
+export async function expireSession(store: AppStore, sent: string | undefined): Promise<void> {
+  await persister?.catchUp()
+  if (store.accessToken() === sent) store.logout()
 }
 
 export function storeRestored(): Promise<void> {

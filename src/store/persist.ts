@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import type { Platform } from '../platform'
+import type { TabChannel } from '../platform/types'
 import { logError } from '../utils/log'
 import { isRecord } from '../utils/read'
 import { nextTask, objectParts, type ObjectPart, type PartLimits } from '../platform/object-parts'
@@ -28,6 +29,8 @@ export interface PersistOptions {
   read: Record<string, () => unknown>
   /** Slots kept out of the object (e.g. held in secure storage instead). */
   exclude?: string[]
+  /** Slots whose changes are journaled at once and written without delay: what must survive a crash right after. */
+  urgent?: string[]
   /** Slots whose changes go to the journal every `quietDelayMs` (to the object without one). */
   quiet?: string[]
   delayMs?: number
@@ -43,6 +46,74 @@ export interface PersistOptions {
   ready?: Promise<unknown>
   /** After each object, a copy of its small slots under this key, which the next start reads first. */
   front?: { key: string; large: number }
+  /** The tabs that share the object, and the version each write stamps on it. */
+  share?: Sharing
+}
+
+/**
+ * Tabs of one browser share one stored object. Each write takes its turn, first takes in what
+ * other tabs wrote since (merging by slot: only this tab's own changes are written over them),
+ * stamps the object and its front copy with the next version and tells the other tabs.
+ */
+export interface Sharing {
+  channel?: TabChannel
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>
+  /** The last version written by any tab, in synchronous storage every tab reads. */
+  version: { load(): number; save(version: number): void }
+  /** The version of the state restored at start. */
+  start: number
+  /** Puts another tab's value of a slot into the store. */
+  apply(name: string, value: unknown): void
+}
+
+/** The key of the version stamp, first in the object and in its front copy. */
+export const VERSION_KEY = '@version'
+/** The key of the time each slot last changed (in whichever tab), beside the version. */
+export const CHANGED_KEY = '@changed'
+
+type TabMessage = {
+  type: 'change' | 'write'
+  version?: number
+  texts: Record<string, string>
+  /** When each slot sent along changed. */
+  at?: Record<string, number>
+  partial?: boolean
+}
+
+function readTimes(value: unknown): Record<string, number> {
+  const times: Record<string, number> = {}
+  if (isRecord(value)) for (const [name, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) times[name] = at
+  return times
+}
+
+function parseTimes(json: string | undefined): Record<string, number> {
+  if (!json) return {}
+  try {
+    return readTimes(JSON.parse(json))
+  } catch {
+    return {}
+  }
+}
+
+function isTabMessage(value: unknown): value is TabMessage {
+  return isRecord(value) && (value.type === 'change' || value.type === 'write') && isRecord(value.texts)
+}
+
+/** Every entry's JSON text of a stored object, or undefined when it cannot be read whole. */
+export function entryTexts(text: string | null | undefined): Record<string, string> | undefined {
+  if (!text) return undefined
+  const texts: Record<string, string> = {}
+  for (const part of objectParts(text, { large: Infinity, chunk: Infinity, slice: Infinity })) {
+    if (part.type === 'entry') texts[part.name] = part.json
+    else if (part.type !== 'pause') return undefined
+  }
+  return texts
+}
+
+/** The version a stored text carries; 0 for one written before versions. */
+export function versionOf(texts: Record<string, string> | undefined): number {
+  const value = Number(texts?.[VERSION_KEY])
+  return Number.isSafeInteger(value) && value > 0 ? value : 0
 }
 
 export interface Journal {
@@ -97,6 +168,8 @@ export interface SteppedRestore {
   texts: Record<string, string>
   /** True while slots are still to come. */
   pending: boolean
+  /** The version of the state restored (0 for a state written before versions). */
+  version: number
   /** Reads the remaining slots a step at a time, handing each over when it is complete. */
   rest(apply: (name: string, value: unknown, json: string) => void): Promise<void>
 }
@@ -108,15 +181,8 @@ export async function* partsOf(text: string | null, limits: PartLimits = PART_LI
 
 /** The small slots' texts of a front copy, or undefined when there is none or it cannot be read. */
 function frontTexts(front: string | null | undefined): Record<string, string> | undefined {
-  if (!front) return undefined
-  const texts: Record<string, string> = {}
-  for (const part of objectParts(front, { large: Infinity, chunk: Infinity, slice: Infinity })) {
-    if (part.type === 'entry') texts[part.name] = part.json
-    else if (part.type !== 'pause') {
-      logError('store/persist', 'front copy unreadable; the stored object is read instead')
-      return undefined
-    }
-  }
+  const texts = entryTexts(front)
+  if (front && !texts) logError('store/persist', 'front copy unreadable; the stored object is read instead')
   return texts
 }
 
@@ -130,13 +196,27 @@ export async function restoreInParts(
   parts: AsyncIterator<ObjectPart>,
   slots: Record<string, SlotShape>,
   front?: string | null,
+  /** The version of the last object written (0 for none known): a front copy of another version is not used. */
+  written = 0,
 ): Promise<SteppedRestore> {
   const early: Record<string, unknown> = {}
   const texts: Record<string, string> = {}
   const known = (name: string) => Object.prototype.hasOwnProperty.call(slots, name)
-  const settled = (): SteppedRestore => ({ early, texts, pending: false, rest: async () => undefined })
+  let version = 0
+  const settled = (): SteppedRestore => ({ early, texts, pending: false, version, rest: async () => undefined })
   let first: ObjectPart | undefined
-  const copy = frontTexts(front)
+  let copy = frontTexts(front)
+  // A front copy of another version than the last object (a crash between the two writes) is
+  // not used: the object alone is one coherent state.
+  if (copy && versionOf(copy) !== written) {
+    logError('store/persist', 'front copy of another version than the object; the object is read instead')
+    copy = undefined
+  }
+  if (copy) version = versionOf(copy)
+  const pull = async (): Promise<ObjectPart | undefined> => {
+    const next = await parts.next()
+    return next.done ? undefined : next.value
+  }
   for (const [name, json] of Object.entries(copy ?? {})) {
     if (!known(name)) continue
     const value = parseSlot(name, slots[name], json)
@@ -147,9 +227,12 @@ export async function restoreInParts(
   }
   // With a copy, the first paint does not wait for the object at all: all of it comes after.
   while (!copy) {
-    const next = await parts.next()
-    if (next.done) return settled()
-    const part = next.value
+    const part = await pull()
+    if (!part) return settled()
+    if (part.type === 'entry' && part.name === VERSION_KEY) {
+      version = versionOf({ [VERSION_KEY]: part.json })
+      continue
+    }
     if (part.type === 'unreadable') return { ...settled(), early: readStored(part.text, slots) }
     if (part.type === 'truncated') {
       logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
@@ -170,7 +253,6 @@ export async function restoreInParts(
   async function rest(apply: (name: string, value: unknown, json: string) => void) {
     // A list's text is built by concatenation, which the engine keeps unflattened until a write needs it.
     const lists = new Map<string, { items: unknown[]; text: string } | null>()
-    const pull = async () => (await parts.next()).value as ObjectPart | undefined
     for (let part = first ?? (await pull()); part; part = await pull()) {
       if (part.type === 'truncated') logError('store/persist', 'stored object ends early; the slots after its last whole one keep their defaults')
       if (part.type === 'unreadable') logError('store/persist', 'stored object is not JSON; only its front copy applies')
@@ -195,7 +277,7 @@ export async function restoreInParts(
     }
   }
 
-  return { early, texts, pending: copy !== undefined || first !== undefined, rest }
+  return { early, texts, pending: copy !== undefined || first !== undefined, version, rest }
 }
 
 /** The front copy: the slots whose text is at most `large` characters, in the object's order. */
@@ -217,6 +299,8 @@ export interface Persister {
    * it as a change; refused (false) when the slot has been written since start, which is newer.
    */
   restore(name: string, json: string, assign: () => void): boolean
+  /** Takes in what other tabs have written since this tab last wrote or heard (a message may have been missed). */
+  catchUp(): Promise<void>
   /** Bytes handed to storage so far, object and journal (benchmarks read it). */
   readonly bytesWritten: number
   readonly writes: number
@@ -229,6 +313,7 @@ export function startPersisting(options: PersistOptions): Persister {
   const quietDelayMs = options.quietDelayMs ?? 30000
   const exclude = new Set(options.exclude ?? [])
   const quiet = new Set(options.quiet ?? [])
+  const urgent = new Set(options.urgent ?? [])
   const names = Object.keys(options.slots).filter((name) => !exclude.has(name))
   const cache = new Map<string, string>()
   const dirty = new Set<string>()
@@ -244,6 +329,94 @@ export function startPersisting(options: PersistOptions): Persister {
   let restoring: string | undefined
   let bytesWritten = 0
   let writes = 0
+  const share = options.share
+  // The version of the state this tab holds, as last written or heard of.
+  let seen = share?.start ?? 0
+  // Texts made for a prompt message to the other tabs, reused by the write when the slot is unchanged.
+  const fresh = new Map<string, { value: unknown; text: string }>()
+  let shareTimer: ReturnType<typeof setTimeout> | undefined
+  const shareSoon = new Set<string>()
+  const large = options.front?.large ?? Infinity
+  // When each slot last changed, here or in the tab it was taken from: the later change of a slot wins.
+  const changedAt = new Map<string, number>()
+  const timesOf = (list: Iterable<string>) => Object.fromEntries([...list].flatMap((name) => (changedAt.has(name) ? [[name, changedAt.get(name)!]] : [])))
+
+  const textOf = (name: string): string => {
+    const value = read[name]()
+    const made = fresh.get(name)
+    return made && made.value === value ? made.text : (JSON.stringify(value) ?? 'null')
+  }
+
+  /**
+   * Puts another tab's text of a slot in place, without counting it as this tab's change. Of two
+   * changes of one slot the later wins: a tab that was asleep never puts back what the others have
+   * moved on from, and a change made here after the other tab's stays.
+   */
+  function adopt(name: string, json: string, at: number | undefined) {
+    if (!share || cache.get(name) === json) return
+    if ((dirty.has(name) || inFlight.has(name)) && (changedAt.get(name) ?? 0) >= (at ?? 0)) return
+    const value = parseSlot(name, options.slots[name], json)
+    if (value === undefined) return
+    restoring = name
+    try {
+      share.apply(name, value)
+    } finally {
+      restoring = undefined
+    }
+    cache.set(name, json)
+    if (at !== undefined) changedAt.set(name, at)
+    dirty.delete(name)
+    fresh.delete(name)
+    // A write of this tab still on its way holds the older value: the next write puts this one back.
+    if (inFlight.has(name)) {
+      dirty.add(name)
+      schedule(delayMs)
+    }
+    // A list still arriving from this tab's start is older than this.
+    touched.add(name)
+  }
+
+  async function catchUp(): Promise<void> {
+    if (!share || share.version.load() === seen) return
+    const texts = entryTexts(await platform.loadObject(key))
+    if (!texts) return
+    const times = parseTimes(texts[CHANGED_KEY])
+    for (const name of names) if (name in texts) adopt(name, texts[name], times[name])
+    seen = Math.max(seen, versionOf(texts))
+  }
+
+  function post(message: TabMessage) {
+    try {
+      share?.channel?.post(message)
+    } catch (error) {
+      logError('store/persist', 'other tabs not told', String(error))
+    }
+  }
+
+  /** Tells the other tabs of changed small slots at once, before the coalesced write. */
+  function sharePrompt() {
+    shareTimer = undefined
+    const texts: Record<string, string> = {}
+    for (const name of shareSoon) {
+      const value = read[name]()
+      const text = JSON.stringify(value) ?? 'null'
+      fresh.set(name, { value, text })
+      if (text.length <= large) texts[name] = text
+    }
+    shareSoon.clear()
+    if (Object.keys(texts).length > 0) post({ type: 'change', texts, at: timesOf(Object.keys(texts)) })
+  }
+
+  share?.channel?.onMessage((message) => {
+    if (!isTabMessage(message)) return
+    const texts = Object.entries(message.texts).filter(([name, json]) => names.includes(name) && typeof json === 'string')
+    const times = readTimes(message.at)
+    for (const [name, json] of texts) adopt(name, json, times[name])
+    if (message.type !== 'write' || typeof message.version !== 'number') return
+    // A message missed in between, or a slot too long to send along: the stored object is read.
+    if (message.partial || message.version !== seen + 1) void catchUp()
+    else seen = message.version
+  })
 
   function schedule(wait: number) {
     const at = Date.now() + wait
@@ -254,22 +427,28 @@ export function startPersisting(options: PersistOptions): Persister {
   }
 
   /** The object's text, or undefined when no slot's text changed since the last write that landed. */
-  function serialise(): string | undefined {
+  function serialise(version: number, sent: Record<string, string>): string | undefined {
     let changed = unsaved
     for (const name of dirty) {
-      const text = JSON.stringify(read[name]()) ?? 'null'
-      if (cache.get(name) !== text) changed = true
+      const text = textOf(name)
+      if (cache.get(name) !== text) {
+        changed = true
+        sent[name] = text
+      }
       cache.set(name, text)
     }
     dirty.clear()
+    fresh.clear()
     // A reply equal to what is stored is no reason to rewrite a store that may hold long lists.
     if (!changed) return undefined
-    return `{${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
+    const stamp = share ? `${JSON.stringify(VERSION_KEY)}:${version},${JSON.stringify(CHANGED_KEY)}:${JSON.stringify(timesOf(names))},` : ''
+    return `{${stamp}${names.map((name) => `${JSON.stringify(name)}:${cache.get(name) ?? 'null'}`).join(',')}}`
   }
 
   async function writeFront() {
     if (!options.front) return
-    const copy = frontCopy(names, (name) => cache.get(name), options.front.large)
+    const stamped = share && seen > 0 ? [VERSION_KEY, ...names] : names
+    const copy = frontCopy(stamped, (name) => (name === VERSION_KEY ? String(seen) : cache.get(name)), options.front.large)
     const copied = await platform.saveObject(options.front.key, copy)
     if (copied.type === 'ok') bytesWritten += copy.length
     else logError('store/persist', 'front copy not written', copied.message)
@@ -304,12 +483,18 @@ export function startPersisting(options: PersistOptions): Persister {
     timer = undefined
     due = Infinity
     if (dirty.size === 0) return writing.then(() => undefined)
-    writing = writing.then(async () => {
+    const turn = share?.exclusive ?? (<T>(work: () => Promise<T>) => work())
+    writing = writing.then(() => turn(async () => {
       // Serialised when its turn comes, after any restore still running and with what changed meanwhile.
+      if (dirty.size === 0) return
+      // Another tab's writes first, so this write puts none of its slots back.
+      await catchUp()
       if (dirty.size === 0) return
       const sending = [...dirty]
       for (const name of sending) inFlight.add(name)
-      const json = serialise()
+      const version = Math.max(seen, share?.version.load() ?? 0) + 1
+      const sent: Record<string, string> = {}
+      const json = serialise(version, sent)
       if (json === undefined) {
         for (const name of sending) inFlight.delete(name)
         writeJournal(true)
@@ -320,6 +505,12 @@ export function startPersisting(options: PersistOptions): Persister {
       if (result.type === 'ok') {
         bytesWritten += json.length
         writes++
+        if (share) {
+          seen = version
+          share.version.save(version)
+          const small = Object.entries(sent).filter(([, text]) => text.length <= large)
+          post({ type: 'write', version, texts: Object.fromEntries(small), at: timesOf(Object.keys(sent)), partial: small.length < Object.keys(sent).length })
+        }
         await writeFront()
         // A failed write leaves its slots in flight, so a page going away still journals them.
         for (const name of sending) inFlight.delete(name)
@@ -329,7 +520,7 @@ export function startPersisting(options: PersistOptions): Persister {
         // The previous stored object stays as it was; the next change tries again.
         logError('store/persist', 'write failed', result.message)
       }
-    }).catch((error: unknown) => logError('store/persist', 'write failed', String(error)))
+    })).catch((error: unknown) => logError('store/persist', 'write failed', String(error)))
     return writing.then(() => undefined)
   }
 
@@ -338,9 +529,19 @@ export function startPersisting(options: PersistOptions): Persister {
       read[name],
       () => {
         if (restoring === name) return
+        changedAt.set(name, Date.now())
         touched.add(name)
         dirty.add(name)
-        if (!quiet.has(name)) schedule(delayMs)
+        // Quiet slots too: a tick is a small record, and the other tabs show the same balances.
+        if (share?.channel) {
+          shareSoon.add(name)
+          shareTimer ??= setTimeout(sharePrompt, 30)
+        }
+        if (urgent.has(name)) {
+          // Synchronous storage first: the page may go away before the object's write lands.
+          writeJournal(false)
+          void flush()
+        } else if (!quiet.has(name)) schedule(delayMs)
         else if (options.journal) scheduleJournal()
         else schedule(quietDelayMs)
       },
@@ -353,6 +554,7 @@ export function startPersisting(options: PersistOptions): Persister {
   return {
     flush,
     flushOnHide,
+    catchUp,
     markDirty(name) {
       if (!names.includes(name)) return
       touched.add(name)
@@ -383,6 +585,8 @@ export function startPersisting(options: PersistOptions): Persister {
     },
     stop() {
       stops.forEach((stop) => stop())
+      share?.channel?.close()
+      if (shareTimer !== undefined) clearTimeout(shareTimer)
       if (timer !== undefined) clearTimeout(timer)
       if (journalTimer !== undefined) clearTimeout(journalTimer)
     },

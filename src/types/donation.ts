@@ -25,6 +25,13 @@ export interface Donation {
   [key: string]: unknown
 }
 
+/** A payment the wallet sent: kept until the service has answered its report. */
+export interface PendingPayment {
+  id: Intish
+  from_address: string
+  tx_address: string
+}
+
 /** The body of the pay report and of the paid check. */
 export interface PaymentForm {
   id?: Intish

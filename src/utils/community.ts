@@ -4,30 +4,21 @@ import type { Intish, PlainRecord } from '../types'
 import type { ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
-import { asText, isRecord, readInt, rowText } from './read'
+import { asText, isRecord, readInt, recordOrMissing, records, rowText } from './read'
 
 // What the community screens compute from the service's records. Records arrive loose: a
 // missing or mistyped field reads as its empty value, so nothing here throws or yields NaN.
 
 export const countText = (value: unknown): string => String(readInt(value) ?? 0)
 
-/**
- * The entries of a list that are records at all. Their fields stay as loose as the reply sent
- * them, which is why every reader here takes `unknown`.
- */
-export function records<T extends object = PlainRecord>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
-}
+export { records }
 
 /**
  * The slot value for a successful reply's `data`: the record itself, an empty record when the
  * service sent none, `undefined` (keep the slot) for a failure or a `data` that is no record.
  */
 export function replyRecord(reply: Reply<unknown> | undefined): PlainRecord | undefined {
-  if (!isSuccess(reply)) return undefined
-  const data = reply.data
-  if (data === undefined || data === null) return {}
-  return isRecord(data) ? data : undefined
+  return isSuccess(reply) ? recordOrMissing(reply.data) : undefined
 }
 
 /** 100 × a fraction, in its shortest exact form (0.07 gives 7, not 7.000000000000001). */

@@ -232,12 +232,19 @@ describe('invitation sheet', () => {
     expect(field().value).toBe('nobody@example.com')
   })
 
-  it('only ends the loading indicator when the request fails in transport', async () => {
-    answerInvite(() => HttpResponse.error())
+  // The invitation may have gone out, or was out already: the member is told and the circle asked again.
+  it.each([
+    ['lost in transport', () => HttpResponse.error(), []],
+    ['answered "already invited"', () => HttpResponse.json({ code: 409, msg: 'Already invited' }), ['tips:Already invited']],
+  ])('an invitation %s says the outcome is being checked and asks for the circle again', async (_case, reply, dialogs) => {
+    answerInvite(reply)
     await openSheet()
     await type('a@b.c')
+    const before = loads
     await send()
-    expect(events).toEqual(['loading', 'loaded'])
+    await flushPromises()
+    expect(events).toEqual(['loading', 'loaded', ...dialogs, 'toast:The answer did not come through: checking what the service holds…'])
+    expect(loads).toBe(before + 1)
   })
 
   it('sends nothing once the member has been logged out', async () => {

@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue'
-import { isSuccess, type Reply } from '../../api/client'
+import { type Reply } from '../../api/client'
 import { onPageLoad } from '../../shell/lifecycle'
 import { useAppStore } from '../../store/app'
-import { isRecord } from '../../utils/read'
 
 /**
  * A piece of content filed in the store's map under the key its screen's query names: the
@@ -15,11 +14,7 @@ export function useContentDetail(queryKey: string, request: (key: string) => Pro
     const wanted = query[queryKey] ?? ''
     if (wanted === '') return
     key.value = wanted
-    request(wanted)
-      .then((reply) => {
-        if (isSuccess(reply) && isRecord(reply.data)) store.articleDetailMap = { ...store.articleDetailMap, [wanted]: reply.data }
-      })
-      .catch(() => undefined)
+    void store.loadContentDetail(wanted, request)
   })
   return computed(() => (key.value ? store.articleDetailMap[key.value] : undefined))
 }

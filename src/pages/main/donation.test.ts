@@ -343,6 +343,36 @@ describe('donation screen', () => {
       wrapper.unmount()
     })
 
+    // The wallet has sent the payment: until the service answers its report it is kept, told, and not offered again.
+    it.each([
+      ['lost on the way', () => HttpResponse.error()],
+      ['answered by a proxy error page', () => new HttpResponse('Bad gateway', { status: 502 })],
+    ])('a report %s keeps the payment, says it is being confirmed and offers no second payment', async (_case, lost) => {
+      const calls = injectWallet()
+      answer({ assets: ASSETS, active: donation(), pay: lost })
+      const { wrapper, store } = mountScreen()
+      await show()
+      const payButton = () => wrapper.findAll('button').find((button) => button.text() === 'Authorize payment using USDT on BSC')
+      await payButton()?.trigger('click')
+      await vi.waitFor(() => expect(bodiesOf('/donation/pay')).toHaveLength(1))
+      await flushPromises()
+      expect(store.pendingPayments).toEqual([{ id: 7, from_address: ACCOUNT, tx_address: HASH }])
+      expect(text(wrapper)).toContain('Your payment was sent and is being confirmed. Please do not pay again.')
+      expect(toast).toHaveBeenLastCalledWith('Your payment was sent and is being confirmed. Please do not pay again.', 'none', 2000)
+      expect(payButton()).toBeUndefined()
+      expect(calls.filter((method) => method === 'eth_sendTransaction')).toHaveLength(1)
+
+      // Shown again with the service reachable: the report goes out once more and the pay button stays away.
+      answer({ assets: ASSETS, active: donation({ status: 'PAID', tx_address: HASH }) })
+      await show()
+      expect(bodiesOf('/donation/pay')).toHaveLength(2)
+      expect(store.pendingPayments).toEqual([])
+      expect(text(wrapper)).not.toContain('Please do not pay again.')
+      expect(text(wrapper)).toMatch(/Waiting for block confirmation/)
+      // Its confirmation countdown must not run on into the next tests.
+      wrapper.unmount()
+    })
+
     it('sends nothing to a receiving address that fails its checks', async () => {
       const calls = injectWallet()
       answer({ assets: ASSETS, active: donation({ reception_address: RECEPTION.toLowerCase().replace('0x8b', '0x8B') }) })

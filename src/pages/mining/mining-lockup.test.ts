@@ -167,15 +167,34 @@ describe('lockup save', () => {
   })
 
   it('shows a refusal and keeps the selection for another try', async () => {
-    answerSave(409, 'Your lockup is already set and cannot be changed')
+    answerSave(400, 'Choose a lockup')
     const { wrapper, store } = mountLockup({ email_md5: 'abc', sign_count: 16 })
     await pick(wrapper, '25%', '3 Year')
     await buttons(wrapper)[0].trigger('click')
     await flushPromises()
-    expect(tips).toHaveBeenCalledWith('Your lockup is already set and cannot be changed')
+    expect(tips).toHaveBeenCalledWith('Choose a lockup')
     expect(toast).not.toHaveBeenCalled()
     expect(store.userMiningData.lockup_rate).toBe(0)
     expect(checked(wrapper)).toEqual(['25%', '3 Year'])
     expect(buttons(wrapper)[0].attributes('disabled')).toBeUndefined()
+  })
+
+  // Done already, or done without the member hearing it: the screen is told and shows what the service holds.
+  it.each([
+    ['answered "already set"', () => HttpResponse.json({ code: 409, msg: 'Your lockup is already set and cannot be changed' }), ['Your lockup is already set and cannot be changed']],
+    ['lost on the way back', () => HttpResponse.error(), undefined],
+  ])('a save %s says it is being checked and takes the held lockup from the service', async (_case, reply, dialog) => {
+    server.use(
+      http.post(`${base}/user/set_lockup`, reply),
+      http.post(`${base}/user/getUserMine`, () => HttpResponse.json({ code: 0, data: { coin_free: '300', lockup_rate: 25, lockup_period: 3 } })),
+    )
+    const { wrapper, store } = mountLockup({ email_md5: 'abc', sign_count: 16 })
+    await pick(wrapper, '25%', '3 Year')
+    await buttons(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(vi.mocked(tips).mock.calls[0]).toEqual(dialog)
+    expect(toast).toHaveBeenCalledWith('The answer did not come through: checking what the service holds…', 'none', 2000)
+    expect([store.userMiningData.lockup_rate, store.userMiningData.lockup_period]).toEqual([25, 3])
+    expect(wrapper.find('.lockup__buttons').exists()).toBe(false)
   })
 })

@@ -216,10 +216,13 @@ describe('sign-in reminder', () => {
     expect(tips).toHaveBeenCalledWith('Already reminded today')
   })
 
-  it('only ends the loading indicator on a transport failure', async () => {
+  it('a reply lost in transport says the outcome is being checked and asks for the team again', async () => {
     answerRemind(() => HttpResponse.error())
     const page = await openWithRemindable()
+    const before = loads
     await press(page)
-    expect(events).toEqual(['loading', 'loaded'])
+    await flushPromises()
+    expect(events).toEqual(['loading', 'loaded', 'toast:The answer did not come through: checking what the service holds…'])
+    expect(loads).toBe(before + 1)
   })
 })
