@@ -4,7 +4,7 @@ import type { Intish, PlainRecord } from '../types'
 import type { ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
-import { asText, isRecord, readInt, recordOrMissing, records, rowText } from './read'
+import { asText, readInt, recordOrMissing, records, rowText } from './read'
 
 // What the community screens compute from the service's records. Records arrive loose: a
 // missing or mistyped field reads as its empty value, so nothing here throws or yields NaN.
