@@ -189,7 +189,8 @@ test.describe('tabs of one browser', () => {
 
     // B's own tap meets the service's "already signed in": it is told, and shows what the service holds.
     await b.getByRole('button', { name: 'Sign-in today!' }).click()
-    await expect(dialog(b, 'You have already signed in')).toBeVisible()
+    // The toast waits for the dialog, which it would otherwise cover.
+    await dialog(b, 'You have already signed in').getByRole('button', { name: 'Confirm' }).click()
     await expect(b.locator('.van-toast').filter({ hasText: CHECKING })).toBeVisible()
     await expect(b.locator('.airdrop__count')).toHaveText('1')
   })
