@@ -2,7 +2,7 @@
 // Benchmark of what a member feels after the first screen, on a phone four times slower than
 // this machine (not a test).
 //
-//   npx vite build && node scripts/bench-interaction.mjs [--switches 200] [--ticks 20] [--runs 1]
+//   npx vite build && node scripts/bench-interaction.mjs [--switches 200] [--ticks 20] [--runs 1] [--taps 0]
 //
 // Starts the local service on a free port with a temporary database, signs the demo account
 // leader@example.com in, opens Home in Chromium as a phone with the CPU throttled 4x (CDP
@@ -10,7 +10,8 @@
 // rounds of switches between the open tabs. Every tap is measured with Event Timing (duration up
 // to the next paint, as INP counts it, split into input delay, time in the handlers and the wait
 // for the paint). Then it traces the ticking dashboard and prints the whole main-thread cost of a
-// step: the timer task plus the style, layout and paint work of the frames it causes.
+// step: the timer task plus the style, layout and paint work of the frames it causes. `--taps 0`
+// measures the ticker alone.
 
 import { chromium } from 'playwright-core'
 import { CHROMIUM, demoMember, option, requireBuild, seedStore, startService } from './bench-kit.mjs'
@@ -19,6 +20,7 @@ const SWITCHES = option('switches', 200)
 const TICKS = option('ticks', 20)
 const RUNS = option('runs', 1)
 const THROTTLE = option('throttle', 4)
+const TAPS = option('taps', 1) !== 0
 const SETTLE_MS = 400
 const EMAIL = 'leader@example.com'
 
@@ -90,12 +92,21 @@ async function settle(page) {
   await page.waitForTimeout(SETTLE_MS)
 }
 
+/**
+ * A touch at the centre of the target, sent straight to the browser: the checks a locator's tap
+ * runs in the page first would compete with the app for the main thread. Returns the page's time before it.
+ */
+async function tapCentre(page, target) {
+  await target.waitFor({ state: 'visible' })
+  const box = await target.boundingBox()
+  const mark = await page.evaluate(() => performance.now())
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  return mark
+}
+
 /** Taps and waits for what the tap opens; returns the tap's Event Timing figures (null: under 16 ms). */
 async function tapAndMeasure(page, step) {
-  const target = step.tap(page)
-  await target.waitFor({ state: 'visible' })
-  const mark = await page.evaluate(() => performance.now())
-  await target.tap()
+  const mark = await tapCentre(page, step.tap(page))
   if (step.tab) await page.locator('.tabbar [aria-selected="true"]').filter({ hasText: step.tab }).waitFor()
   for (const started = Date.now(); step.done && !(await step.done(page)); ) {
     if (Date.now() - started > 20_000) throw new Error(`${step.label}: what it opens did not show`)
@@ -222,11 +233,11 @@ async function run(browser, service, member) {
   await page.waitForTimeout(3000)
 
   const taps = []
-  for (const step of journey()) taps.push({ label: step.label, ...(await tapAndMeasure(page, step)) })
+  for (const step of TAPS ? journey() : []) taps.push({ label: step.label, ...(await tapAndMeasure(page, step)) })
 
   const labels = ['Home', 'Miravel', 'Learn', 'Corvanta', 'My']
   const switches = []
-  for (let i = 0; i < SWITCHES; i++) {
+  for (let i = 0; TAPS && i < SWITCHES; i++) {
     const label = labels[(i + 1) % labels.length]
     const m = await tapAndMeasureQuick(page, label)
     switches.push(m)
@@ -241,9 +252,7 @@ async function run(browser, service, member) {
 
 /** A switch to an open tab, waited for only until it is selected and painted. */
 async function tapAndMeasureQuick(page, label) {
-  const target = page.locator('.tabbar [role="tab"]').filter({ hasText: label })
-  const mark = await page.evaluate(() => performance.now())
-  await target.tap()
+  const mark = await tapCentre(page, page.locator('.tabbar [role="tab"]').filter({ hasText: label }))
   await page.locator('.tabbar [aria-selected="true"]').filter({ hasText: label }).waitFor()
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await page.waitForTimeout(120)
@@ -253,6 +262,7 @@ async function tapAndMeasureQuick(page, label) {
 
 function report(result, index) {
   const { taps, switches, ticker } = result
+  if (taps.length === 0) return reportTicker(ticker, index)
   const tapDurations = percentiles(taps.map((m) => durationOf(m.duration === undefined ? null : m)))
   const openTabs = taps.filter((m) => m.label.includes('(open)'))
   console.log(`run ${index + 1}`)
@@ -268,9 +278,14 @@ function report(result, index) {
   const sw = percentiles(switches.map((m) => durationOf(m.duration === undefined ? null : m)))
   const swHandlers = percentiles(switches.map((m) => m.handler ?? 0))
   console.log(`  ${sw.n} tab switches: duration p50 ${f(sw.p50)}, p75 ${f(sw.p75)}, p98 ${f(sw.p98)}; handlers p50 ${f1(swHandlers.p50)}, p75 ${f1(swHandlers.p75)}, p98 ${f1(swHandlers.p98)}, max ${f1(swHandlers.max)}`)
+  return { tapP50: tapDurations.p50, tapP75: tapDurations.p75, tapP98: tapDurations.p98, openHandlerMax: openHandlers.max, switchHandlerP98: swHandlers.p98, switchP75: sw.p75, tick: reportTicker(ticker).tick }
+}
+
+function reportTicker(ticker, index) {
+  if (index !== undefined) console.log(`run ${index + 1}`)
   if (!ticker || ticker.steps.length === 0) {
     console.log('  ticker: no step traced (is the dashboard ticking?)')
-    return { tapP50: tapDurations.p50, tapP75: tapDurations.p75, tapP98: tapDurations.p98, openHandlerMax: Math.max(openHandlers.max, swHandlers.p98), switchP75: sw.p75, tick: NaN }
+    return { tick: NaN }
   }
   const whole = ticker.steps.map((s) => s.whole)
   const p = percentiles(whole)
@@ -279,7 +294,7 @@ function report(result, index) {
   console.log(`    timer task median ${f1(of('timer'))}; the frames after it median ${f1(of('frames'))} in ${of('frameCount')} frame(s)`)
   console.log(`    of the step: style ${f1(of('style'))}, layout ${f1(of('layout'))} (${of('layoutObjects')} objects, from ${ticker.steps[0].layoutRoot || 'no layout'}), paint ${f1(of('paint'))}`)
   console.log(`    rendering work in a quiet second between steps: median ${f1(median(ticker.quiet))}`)
-  return { tapP50: tapDurations.p50, tapP75: tapDurations.p75, tapP98: tapDurations.p98, openHandlerMax: openHandlers.max, switchHandlerP98: swHandlers.p98, switchP75: sw.p75, tick: median(whole) }
+  return { tick: median(whole) }
 }
 
 async function main() {
@@ -292,7 +307,7 @@ async function main() {
     console.log(`TALVEN interaction benchmark: ${THROTTLE}x CPU slowdown, signed in as ${EMAIL}`)
     const summaries = []
     for (let i = 0; i < RUNS; i++) {
-      const member = await demoMember(service.url, EMAIL)
+      const member = await demoMember(service.url, EMAIL, { sign: !TAPS })
       summaries.push(report(await run(browser, service, member), i))
     }
     if (RUNS > 1) {
