@@ -5,7 +5,7 @@ import { createFakePlatform } from '../platform/fake'
 import { screens, tabBar } from '../pages'
 import { createBackHandler, QUIT_WINDOW_MS } from './back'
 import { INVITE_KEY, onLaunch } from './launch'
-import { onPageShow, showVisibleAgain } from './lifecycle'
+import { onPageHide, onPageShow, showVisibleAgain } from './lifecycle'
 import PageHost from './PageHost.vue'
 import { navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
 
@@ -111,11 +111,12 @@ describe('page stack', () => {
 })
 
 describe('showing the visible screen again', () => {
-  function host(visible: boolean) {
-    const shows = vi.fn()
+  function host(visible: boolean, log: string[] = []) {
+    const shows = vi.fn(() => log.push('show'))
     const screen = defineComponent({
       setup() {
         onPageShow(shows)
+        onPageHide(() => log.push('hide'))
         return () => h('p')
       },
     })
@@ -134,5 +135,29 @@ describe('showing the visible screen again', () => {
     covered.wrapper.unmount()
     showVisibleAgain()
     expect([shown.shows.mock.calls.length, covered.shows.mock.calls.length]).toEqual([2, 0])
+  })
+
+  // A tab tapped into view paints before its show steps run; one covered again first runs neither.
+  it.each<[string, boolean[], number, string[]]>([
+    ['shown: not before its frame', [false, true], 15, ['hide']],
+    ['shown: after its frame', [false, true], 17, ['hide', 'show']],
+    ['shown and covered again within a frame', [false, true, false], 17, ['hide']],
+    ['covered, shown, covered and shown', [false, true, false, true], 17, ['hide', 'show']],
+  ])('%s', async (_name, visibility, ms, expected) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+    try {
+      const log: string[] = []
+      const { wrapper } = host(true, log)
+      await nextTick()
+      log.length = 0
+      for (const visible of visibility) await wrapper.setProps({ visible })
+      vi.advanceTimersByTime(ms)
+      expect(log).toEqual(expected)
+      wrapper.unmount()
+      vi.advanceTimersByTime(1000)
+      expect(log).toEqual(expected[expected.length - 1] === 'show' ? [...expected, 'hide'] : expected)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
