@@ -7,7 +7,7 @@ import { createBackHandler, QUIT_WINDOW_MS } from './back'
 import { INVITE_KEY, onLaunch } from './launch'
 import { onPageHide, onPageShow, showVisibleAgain } from './lifecycle'
 import PageHost from './PageHost.vue'
-import { navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
+import { bindHistory, navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }))
 
@@ -107,6 +107,50 @@ describe('page stack', () => {
     back()
     expect(stack.top.value.screen.path).toBe('pages/home/home')
     expect(fake.exits).toBe(1)
+  })
+})
+
+describe('the browser history', () => {
+  function fakeWindow() {
+    const calls: string[] = []
+    const history = {
+      pushState: (_state: unknown, _unused: string, url?: string) => calls.push(`push ${url}`),
+      replaceState: (_state: unknown, _unused: string, url?: string) => calls.push(`replace ${url}`),
+      back: () => calls.push('back'),
+      go: (delta: number) => calls.push(`go ${delta}`),
+    }
+    return { calls, win: { history, addEventListener: () => undefined } as unknown as Window }
+  }
+
+  beforeEach(() => {
+    resetStack()
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    resetStack()
+    vi.useRealTimers()
+  })
+
+  // A tab's address is named after the tab is painted, yet never after a later step of the history.
+  it.each<[string, () => void, string[], string[]]>([
+    ['a switch names the tab after its frame', () => switchTab('/pages/main/my'), [], ['replace /pages/main/my']],
+    ['of quick switches only the last is named', () => ['/pages/main/my', '/pages/main/learn'].forEach((url) => switchTab(url)), [], ['replace /pages/main/learn']],
+    ['a push right after a switch comes after its name', () => {
+      switchTab('/pages/main/my')
+      navigateTo('/pages/my/share')
+    }, ['replace /pages/main/my', 'push /pages/my/share'], ['replace /pages/main/my', 'push /pages/my/share']],
+    ['a switch over pushed screens goes back at once', () => {
+      navigateTo('/pages/my/share')
+      switchTab('/pages/main/learn')
+    }, ['push /pages/my/share', 'go -1'], ['push /pages/my/share', 'go -1']],
+  ])('%s', (_name, act, atOnce, afterFrame) => {
+    const { calls, win } = fakeWindow()
+    openInitial('/pages/home/home')
+    bindHistory(win)
+    act()
+    expect(calls).toEqual(atOnce)
+    vi.advanceTimersByTime(100)
+    expect(calls).toEqual(afterFrame)
   })
 })
 
