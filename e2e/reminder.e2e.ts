@@ -17,6 +17,8 @@ test('Home marks an open sign-in until the member signs in; My has no reminder s
     // The dashboard fetches the member's mining record; Home reads the stored one.
     await open(page, service, '/pages/main/airdrop')
     await expect(page.locator('.van-nav-bar__title')).toHaveText('Miravel airdrop')
+    // Its record shown, so the tap on Home cannot come before the dashboard asked for it.
+    await expect(page.locator('.airdrop__next')).toHaveText(/\d{4}-\d{2}-\d{2}/)
     await page.getByRole('tab', { name: 'Home' }).click()
 
     const mark = signAction(page).locator('.float-btn__dot')

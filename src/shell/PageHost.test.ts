@@ -35,12 +35,17 @@ const Screen = defineComponent({
 function host(component: ScreenDef['component'], options: { pushed?: boolean; custom?: boolean } = {}) {
   const screen: ScreenDef = { path: 'pages/x/y', custom: options.custom ?? true, quitOnBack: false, component }
   const entry: PageEntry = { id: 1, screen, query: {}, url: '/pages/x/y' }
-  return mount(PageHost, {
+  const wrapper = mount(PageHost, {
     props: { entry, visible: true, pushed: options.pushed ?? true },
     global: { plugins: [i18n] },
     attachTo: document.body,
   })
+  mounted.push(wrapper)
+  return wrapper
 }
+
+// Unmounted after each test, so no timer of the kit's bar outlives the test's document.
+const mounted: { unmount(): void }[] = []
 
 /** A lazy screen is fetched and drawn after the next frame. */
 async function afterFrame() {
@@ -58,6 +63,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -103,7 +109,20 @@ describe('a screen that cannot be drawn', () => {
     expect(wrapper.text()).not.toContain(FALLBACK)
   })
 
+  it('fetches and draws a lazy screen of the start at once', async () => {
+    vi.resetModules()
+    const { default: FreshHost } = await import('./PageHost.vue')
+    const loader = vi.fn(async () => ({ default: Screen as Component }))
+    const screen: ScreenDef = { path: 'pages/x/y', custom: true, quitOnBack: false, component: loader }
+    const wrapper = mount(FreshHost, { props: { entry: { id: 1, screen, query: {}, url: '/pages/x/y' }, visible: true, pushed: false }, global: { plugins: [i18n] } })
+    mounted.push(wrapper)
+    await flushPromises()
+    expect([loader.mock.calls.length, wrapper.find('.screen h1').text()]).toEqual([1, 'Fine'])
+  })
+
   it('fetches and draws a lazy screen after the frame that answers the tap, not before', async () => {
+    // The screens of the start draw at once; this one opens after the first frame.
+    await afterFrame()
     const loader = vi.fn(async () => ({ default: Screen as Component }))
     const wrapper = host(loader)
     await flushPromises()
