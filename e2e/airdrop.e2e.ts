@@ -65,6 +65,8 @@ test.describe('airdrop dashboard', () => {
     expect(await minedMicro(page)).toBe(settled)
     expect(settled - late).toBeLessThanOrEqual(Math.ceil(2 * stepMicro))
 
+    // A screen opened by a tap draws after the next frame, and a paused clock holds the frames.
+    await page.clock.resume()
     await page.getByRole('button', { name: /Times:/ }).click()
     await expect(page).toHaveURL(/\/pages\/mining\/mining-list$/)
     await expect(page.getByText('Total sign-in times: 1')).toBeVisible()

@@ -101,6 +101,19 @@ export async function signedInMember(url) {
   return { token, user: user.data }
 }
 
+/**
+ * A demo account of the service (see service/README.md), taken over from any other device; `sign`
+ * signs it in for the day (a refusal, when it already has, is fine), so its accrual runs.
+ */
+export async function demoMember(url, email, { sign = false, password = process.env.DEMO_PASSWORD ?? 'demo12345' } = {}) {
+  const login = await call(url, '/auth/login', { email, password, uuid: `bench-device-${email}`, force_login: 1 })
+  const token = login.data?.token
+  if (!token?.access_token) throw new Error(`login refused: ${login.msg}`)
+  if (sign) await call(url, '/user/sign', {}, token.access_token)
+  const user = await call(url, '/user/getUser', {}, token.access_token)
+  return { token, user: user.data }
+}
+
 /** The persisted object of a member with `records` sign-in records and as many asset changes. */
 export function bigStore(member, records) {
   const day = (i) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 19).replace('T', ' ')

@@ -89,3 +89,26 @@ describe('CountUp with motion', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('CountUp writing its figure', () => {
+  // A new text node on every tick makes the browser restyle and relayout far more than changing one.
+  it.each([
+    ['under reduced motion', true],
+    ['following after its count-up', false],
+  ])('changes the one text node it has %s', async (_name, reduce) => {
+    prefersReducedMotion(reduce)
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'Date'] })
+    const wrapper = mount(CountUp, { props: { value: '7.25', decimals: 2, follow: true } })
+    vi.advanceTimersByTime(3000)
+    const node = wrapper.element.firstChild
+    expect(node?.nodeType).toBe(Node.TEXT_NODE)
+    for (const [value, text] of [
+      ['7.26', '7.26'],
+      ['7.261', '7.26'],
+      ['1234.5', '1,234.50'],
+    ]) {
+      await wrapper.setProps({ value })
+      expect([wrapper.element.childNodes.length, wrapper.element.firstChild === node, wrapper.text()]).toEqual([1, true, text])
+    }
+  })
+})

@@ -56,6 +56,12 @@ function host(component: ScreenDef['component'], options: { pushed?: boolean; cu
   mounted.push(wrapper)
   return wrapper
 }
+
+/** A lazy screen is fetched and drawn after the next frame. */
+async function afterFrame() {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
 // Hosts listen for sign-ins and reconnects until they are gone.
 const mounted: { unmount(): void }[] = []
 
@@ -121,6 +127,28 @@ describe('a screen that cannot be drawn', () => {
     expect(wrapper.text()).not.toContain(FALLBACK)
   })
 
+  it('fetches and draws a lazy screen of the start at once', async () => {
+    vi.resetModules()
+    const { default: FreshHost } = await import('./PageHost.vue')
+    const loader = vi.fn(async () => ({ default: Screen as Component }))
+    const screen: ScreenDef = { path: 'pages/x/y', custom: true, quitOnBack: false, component: loader }
+    const wrapper = mount(FreshHost, { props: { entry: { id: 1, screen, query: {}, url: '/pages/x/y' }, visible: true, pushed: false }, global: { plugins: [i18n] } })
+    mounted.push(wrapper)
+    await flushPromises()
+    expect([loader.mock.calls.length, wrapper.find('.screen h1').text()]).toEqual([1, 'Fine'])
+  })
+
+  it('fetches and draws a lazy screen after the frame that answers the tap, not before', async () => {
+    // The screens of the start draw at once; this one opens after the first frame.
+    await afterFrame()
+    const loader = vi.fn(async () => ({ default: Screen as Component }))
+    const wrapper = host(loader)
+    await flushPromises()
+    expect([loader.mock.calls.length, wrapper.find('.screen').exists()]).toEqual([0, false])
+    await afterFrame()
+    expect([loader.mock.calls.length, wrapper.find('.screen h1').text()]).toEqual([1, 'Fine'])
+  })
+
   it('shows the fallback when its chunk does not load, and loads it again when shown again', async () => {
     const loader = vi
       .fn<() => Promise<{ default: Component }>>()
@@ -128,7 +156,7 @@ describe('a screen that cannot be drawn', () => {
       .mockResolvedValue({ default: Screen as Component })
     // A tab screen: no Back on its bar, and it lives on to be shown again.
     const wrapper = host(loader, { pushed: false })
-    await flushPromises()
+    await afterFrame()
     expect(wrapper.text()).toContain(FALLBACK)
     expect(wrapper.find('.van-nav-bar').exists()).toBe(true)
     expect(wrapper.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false)
@@ -136,6 +164,7 @@ describe('a screen that cannot be drawn', () => {
     await wrapper.setProps({ visible: false })
     await wrapper.setProps({ visible: true })
     await flushPromises()
+    await afterFrame()
     expect(loader).toHaveBeenCalledTimes(2)
     expect(wrapper.find('.screen h1').text()).toBe('Fine')
     expect(loads).toBe(1)

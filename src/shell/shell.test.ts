@@ -5,9 +5,9 @@ import { createFakePlatform } from '../platform/fake'
 import { screens, tabBar } from '../pages'
 import { createBackHandler, QUIT_WINDOW_MS } from './back'
 import { INVITE_KEY, onLaunch } from './launch'
-import { onPageShow, showVisibleAgain } from './lifecycle'
+import { onPageHide, onPageShow, showVisibleAgain } from './lifecycle'
 import PageHost from './PageHost.vue'
-import { navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
+import { bindHistory, navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }))
 
@@ -120,12 +120,57 @@ describe('page stack', () => {
   })
 })
 
+describe('the browser history', () => {
+  function fakeWindow() {
+    const calls: string[] = []
+    const history = {
+      pushState: (_state: unknown, _unused: string, url?: string) => calls.push(`push ${url}`),
+      replaceState: (_state: unknown, _unused: string, url?: string) => calls.push(`replace ${url}`),
+      back: () => calls.push('back'),
+      go: (delta: number) => calls.push(`go ${delta}`),
+    }
+    return { calls, win: { history, addEventListener: () => undefined } as unknown as Window }
+  }
+
+  beforeEach(() => {
+    resetStack()
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    resetStack()
+    vi.useRealTimers()
+  })
+
+  // A tab's address is named after the tab is painted, yet never after a later step of the history.
+  it.each<[string, () => void, string[], string[]]>([
+    ['a switch names the tab after its frame', () => switchTab('/pages/main/my'), [], ['replace /pages/main/my']],
+    ['of quick switches only the last is named', () => ['/pages/main/my', '/pages/main/learn'].forEach((url) => switchTab(url)), [], ['replace /pages/main/learn']],
+    ['a push right after a switch comes after its name', () => {
+      switchTab('/pages/main/my')
+      navigateTo('/pages/my/share')
+    }, ['replace /pages/main/my', 'push /pages/my/share'], ['replace /pages/main/my', 'push /pages/my/share']],
+    ['a switch over pushed screens goes back at once', () => {
+      navigateTo('/pages/my/share')
+      switchTab('/pages/main/learn')
+    }, ['push /pages/my/share', 'go -1'], ['push /pages/my/share', 'go -1']],
+  ])('%s', (_name, act, atOnce, afterFrame) => {
+    const { calls, win } = fakeWindow()
+    openInitial('/pages/home/home')
+    bindHistory(win)
+    act()
+    expect(calls).toEqual(atOnce)
+    vi.advanceTimersByTime(100)
+    expect(calls).toEqual(afterFrame)
+  })
+})
+
 describe('showing the visible screen again', () => {
-  function host(visible: boolean) {
-    const shows = vi.fn()
+  function host(visible: boolean, log: string[] = []) {
+    const shows = vi.fn(() => log.push('show'))
     const screen = defineComponent({
       setup() {
         onPageShow(shows)
+        onPageHide(() => log.push('hide'))
         return () => h('p')
       },
     })
@@ -144,5 +189,29 @@ describe('showing the visible screen again', () => {
     covered.wrapper.unmount()
     showVisibleAgain()
     expect([shown.shows.mock.calls.length, covered.shows.mock.calls.length]).toEqual([2, 0])
+  })
+
+  // A tab tapped into view paints before its show steps run; one covered again first runs neither.
+  it.each<[string, boolean[], number, string[]]>([
+    ['shown: not before its frame', [false, true], 15, ['hide']],
+    ['shown: after its frame', [false, true], 17, ['hide', 'show']],
+    ['shown and covered again within a frame', [false, true, false], 17, ['hide']],
+    ['covered, shown, covered and shown', [false, true, false, true], 17, ['hide', 'show']],
+  ])('%s', async (_name, visibility, ms, expected) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+    try {
+      const log: string[] = []
+      const { wrapper } = host(true, log)
+      await nextTick()
+      log.length = 0
+      for (const visible of visibility) await wrapper.setProps({ visible })
+      vi.advanceTimersByTime(ms)
+      expect(log).toEqual(expected)
+      wrapper.unmount()
+      vi.advanceTimersByTime(1000)
+      expect(log).toEqual(expected[expected.length - 1] === 'show' ? [...expected, 'hide'] : expected)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import { computed, shallowReactive, shallowRef } from 'vue'
 import { findScreen, tabScreens, type ScreenDef } from '../pages'
+import { afterNextPaint } from '../utils/frame'
 import { parseQuery, type PageQuery } from './lifecycle'
 
 // The page stack: tab screens live for the whole run; a pushed screen is created on push and
@@ -27,6 +28,25 @@ interface HistoryLike {
 }
 
 let history: HistoryLike | undefined
+
+// Naming a tab's address costs the browser several milliseconds: it waits until the tab has been
+// painted, and any other step of the history runs it first, so the entries keep their order.
+let cancelNaming: (() => void) | undefined
+let naming: (() => void) | undefined
+
+function nameTabLater(url: string): void {
+  cancelNaming?.()
+  naming = () => history?.replaceState({ talvenDepth: 0 }, '', url)
+  cancelNaming = afterNextPaint(nameTabNow)
+}
+
+function nameTabNow(): void {
+  const pending = naming
+  cancelNaming?.()
+  cancelNaming = undefined
+  naming = undefined
+  pending?.()
+}
 
 function splitUrl(url: string): { path: string; queryText: string } {
   const [path, queryText = ''] = url.replace(/^\/+/, '').split('?', 2)
@@ -64,6 +84,7 @@ export function navigateTo(url: string): boolean {
   if (screen.tabIndex !== undefined) return switchTab(`/${path}`)
   const entry = entryFor(screen, parseQuery(queryText), `/${path}${queryText ? `?${queryText}` : ''}`)
   pushed.value = [...pushed.value, entry]
+  nameTabNow()
   history?.pushState({ talvenDepth: pushed.value.length }, '', entry.url)
   return true
 }
@@ -79,10 +100,11 @@ export function switchTab(url: string): boolean {
   tabEntry(path)
   if (depth > 0 && history) {
     // Leave the pushed screens' history entries behind us, then name the tab's address.
+    nameTabNow()
     pendingTabUrl = `/${path}`
     history.go(-depth)
-  } else {
-    history?.replaceState({ talvenDepth: 0 }, '', `/${path}`)
+  } else if (history) {
+    nameTabLater(`/${path}`)
   }
   return true
 }
@@ -92,6 +114,7 @@ let pendingTabUrl: string | undefined
 /** Closes the top pushed screen; false on a tab screen. */
 export function navigateBack(): boolean {
   if (pushed.value.length === 0) return false
+  nameTabNow()
   if (history) history.back()
   else popTo(pushed.value.length - 1)
   return true
@@ -105,6 +128,10 @@ function popTo(depth: number) {
 export function bindHistory(win: Window): void {
   history = win.history
   win.addEventListener('popstate', (event) => {
+    // The member went back or forward: a tab's address still to be named would land on another entry.
+    cancelNaming?.()
+    cancelNaming = undefined
+    naming = undefined
     const depth = (event.state as { talvenDepth?: number } | null)?.talvenDepth ?? 0
     popTo(depth)
     if (depth === 0 && pendingTabUrl) {
@@ -141,6 +168,9 @@ export function resetStack(): void {
   tabEntries.clear()
   pushed.value = []
   currentTab.value = ''
+  cancelNaming?.()
+  cancelNaming = undefined
+  naming = undefined
   history = undefined
   pendingTabUrl = undefined
 }

@@ -68,6 +68,9 @@ function answer({ global = {}, mine = {}, mineCode = 0, sign }: Answers) {
 
 let steps: PageSteps
 
+/** Names of the components that drew again, in order. */
+const redrawn: string[] = []
+
 function mountScreen(signedIn: boolean) {
   const store = useAppStore()
   if (signedIn) {
@@ -80,7 +83,12 @@ function mountScreen(signedIn: boolean) {
       return () => h(Airdrop)
     },
   })
-  const wrapper = mount(Host, { global: { stubs: { Login: { template: '<div class="login-stub" />' } } } })
+  const wrapper = mount(Host, {
+    global: {
+      stubs: { Login: { template: '<div class="login-stub" />' } },
+      mixins: [{ updated(this: { $options: { __name?: string; name?: string } }) { redrawn.push(this.$options.__name ?? this.$options.name ?? '?') } }],
+    },
+  })
   return { wrapper, store }
 }
 
@@ -222,6 +230,22 @@ describe('airdrop ticker', () => {
     expect(figureText(wrapper)).toContain('Total sign-in rewards(Ф) 100.002500')
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('writes the three live texts on a tick and draws no component again', async () => {
+    answer({ mine: running({ coin_mined_total: '1000', coin_mined_total_step: '0.5' }), global: { consensus_price: '0.01' } })
+    const { wrapper } = mountScreen(true)
+    await show()
+    const texts = () => [
+      wrapper.get('.airdrop__total-figure').text(),
+      ...wrapper.findAll('.airdrop__value').map((line) => line.text()),
+    ]
+    expect(texts()).toEqual(['1,000.000000', 'Current Value: 10.00000000 USD (@ 0.010000 USDT/Ф)', 'Expected Value: 601.00 USD (@ 0.601 USDT/Ф)'])
+    redrawn.length = 0
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(texts()).toEqual(['1,000.500000', 'Current Value: 10.00500000 USD (@ 0.010000 USDT/Ф)', 'Expected Value: 601.30 USD (@ 0.601 USDT/Ф)'])
+    expect(redrawn).toEqual([])
   })
 
   it('starts on 3 s after a refused refresh and not at all for a visitor', async () => {
