@@ -7,6 +7,7 @@ import { DEMO_PASSWORD, expect, loginMember, open, registerMember, seedDatabase,
 
 const DEVICE_FILE = 'documents/com_velmiro_app.txt'
 const CHECKING = 'The answer did not come through: checking what the service holds…'
+const REFRESHING = 'Bringing your records up to date…'
 const PAYMENT_PENDING = 'Your payment was sent and is being confirmed. Please do not pay again.'
 
 interface Stored {
@@ -191,7 +192,7 @@ test.describe('tabs of one browser', () => {
     await b.getByRole('button', { name: 'Sign-in today!' }).click()
     // The toast waits for the dialog, which it would otherwise cover.
     await dialog(b, 'You have already signed in').getByRole('button', { name: 'Confirm' }).click()
-    await expect(b.locator('.van-toast').filter({ hasText: CHECKING })).toBeVisible()
+    await expect(b.locator('.van-toast').filter({ hasText: REFRESHING })).toBeVisible()
     await expect(b.locator('.airdrop__count')).toHaveText('1')
   })
 

@@ -207,9 +207,9 @@ describe('home-float-btn taps', () => {
 
   // The outcome is unknown (or the service says it was done): the member is told it is checked and the records are asked again.
   it.each([
-    ['answered "already signed in"', () => HttpResponse.json({ code: 409, msg: 'You have already signed in' }), [['You have already signed in', 'Sign tips']]],
-    ['lost on the way back', () => HttpResponse.error(), []],
-  ])('a sign-in %s: "being checked", the records asked again, no popup, and a next tap goes out', async (_case, reply, dialogs) => {
+    ['answered "already signed in"', () => HttpResponse.json({ code: 409, msg: 'You have already signed in' }), [['You have already signed in', 'Sign tips']], 'Bringing your records up to date…'],
+    ['lost on the way back', () => HttpResponse.error(), [], 'The answer did not come through: checking what the service holds…'],
+  ])('a sign-in %s: "being checked", the records asked again, no popup, and a next tap goes out', async (_case, reply, dialogs, told) => {
     const store = signedIn({ sign_count: 4 })
     store.signData = { mine_base: '10', mine_ratio: '1' }
     signReply = reply
@@ -217,7 +217,7 @@ describe('home-float-btn taps', () => {
     await item(wrapper, 'sign').trigger('click')
     await flushPromises()
     expect(vi.mocked(tips).mock.calls).toEqual(dialogs)
-    expect(toast).toHaveBeenCalledWith('The answer did not come through: checking what the service holds…', 'none', 2000)
+    expect(toast).toHaveBeenCalledWith(told, 'none', 2000)
     expect([...paths].sort()).toEqual(['/user/getUser', '/user/getUserMine', '/user/sign'])
     expect(store.signData).toEqual({ mine_base: '10', mine_ratio: '1' })
     expect(vi.mocked(loading).mock.results[0].value).toHaveBeenCalledTimes(1)

@@ -87,10 +87,12 @@ const field: Record<string, Record<string, string>> = {
 const state: Record<string, Record<string, string>> = {
   en: {
     'state.checking': 'The answer did not come through: checking what the service holds…',
+    'state.refreshing': 'Bringing your records up to date…',
     'state.payment_pending': 'Your payment was sent and is being confirmed. Please do not pay again.',
   },
   zh_CN: {
     'state.checking': '未收到答复，正在核实服务端的结果…',
+    'state.refreshing': '正在更新您的记录…',
     'state.payment_pending': '您的付款已发送，正在确认中。请勿重复付款。',
   },
 }

@@ -19,8 +19,8 @@ export const alreadyDone = (reply: Reply<unknown>): boolean => codeIs(reply, 409
  * that the service says was done already: the member is told it is being checked, and the
  * records that show the outcome are asked again, so the screen shows what the service holds.
  */
-export function checkOutcome(refresh: () => unknown): void {
-  toast(t('state.checking'), 'none', 2000)
+export function checkOutcome(refresh: () => unknown, why: 'lost' | 'done' = 'lost'): void {
+  toast(t(why === 'lost' ? 'state.checking' : 'state.refreshing'), 'none', 2000)
   void Promise.resolve()
     .then(refresh)
     .catch(() => undefined)
@@ -74,7 +74,7 @@ export function useSignIn(options: SignInOptions) {
     const reply = sent.reply
     if (!isSuccess(reply)) {
       void tips(replyMsg(reply), t('responses.sign_tips'))
-      if (alreadyDone(reply)) checkOutcome(refresh)
+      if (alreadyDone(reply)) checkOutcome(refresh, 'done')
       return
     }
     const reward: SignReward = isRecord(reply.data) ? (reply.data as unknown as SignReward) : { mine_base: 0, mine_ratio: 0 }

@@ -234,16 +234,16 @@ describe('invitation sheet', () => {
 
   // The invitation may have gone out, or was out already: the member is told and the circle asked again.
   it.each([
-    ['lost in transport', () => HttpResponse.error(), []],
-    ['answered "already invited"', () => HttpResponse.json({ code: 409, msg: 'Already invited' }), ['tips:Already invited']],
-  ])('an invitation %s says the outcome is being checked and asks for the circle again', async (_case, reply, dialogs) => {
+    ['lost in transport', () => HttpResponse.error(), [], 'The answer did not come through: checking what the service holds…'],
+    ['answered "already invited"', () => HttpResponse.json({ code: 409, msg: 'Already invited' }), ['tips:Already invited'], 'Bringing your records up to date…'],
+  ])('an invitation %s says the outcome is being checked and asks for the circle again', async (_case, reply, dialogs, told) => {
     answerInvite(reply)
     await openSheet()
     await type('a@b.c')
     const before = loads
     await send()
     await flushPromises()
-    expect(events).toEqual(['loading', 'loaded', ...dialogs, 'toast:The answer did not come through: checking what the service holds…'])
+    expect(events).toEqual(['loading', 'loaded', ...dialogs, `toast:${told}`])
     expect(loads).toBe(before + 1)
   })
 

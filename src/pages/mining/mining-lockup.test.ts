@@ -181,9 +181,9 @@ describe('lockup save', () => {
 
   // Done already, or done without the member hearing it: the screen is told and shows what the service holds.
   it.each([
-    ['answered "already set"', () => HttpResponse.json({ code: 409, msg: 'Your lockup is already set and cannot be changed' }), ['Your lockup is already set and cannot be changed']],
-    ['lost on the way back', () => HttpResponse.error(), undefined],
-  ])('a save %s says it is being checked and takes the held lockup from the service', async (_case, reply, dialog) => {
+    ['answered "already set"', () => HttpResponse.json({ code: 409, msg: 'Your lockup is already set and cannot be changed' }), ['Your lockup is already set and cannot be changed'], 'Bringing your records up to date…'],
+    ['lost on the way back', () => HttpResponse.error(), undefined, 'The answer did not come through: checking what the service holds…'],
+  ])('a save %s says it is being checked and takes the held lockup from the service', async (_case, reply, dialog, told) => {
     server.use(
       http.post(`${base}/user/set_lockup`, reply),
       http.post(`${base}/user/getUserMine`, () => HttpResponse.json({ code: 0, data: { coin_free: '300', lockup_rate: 25, lockup_period: 3 } })),
@@ -193,7 +193,7 @@ describe('lockup save', () => {
     await buttons(wrapper)[0].trigger('click')
     await flushPromises()
     expect(vi.mocked(tips).mock.calls[0]).toEqual(dialog)
-    expect(toast).toHaveBeenCalledWith('The answer did not come through: checking what the service holds…', 'none', 2000)
+    expect(toast).toHaveBeenCalledWith(told, 'none', 2000)
     expect([store.userMiningData.lockup_rate, store.userMiningData.lockup_period]).toEqual([25, 3])
     expect(wrapper.find('.lockup__buttons').exists()).toBe(false)
   })
