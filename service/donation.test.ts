@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Donation } from '../src/types/donation'
 import type { WalletAsset, WalletAssetChange } from '../src/types/wallet'
 import { CHECK_FAILED, donatedEnergy, donationSettingsFromEnv, receptionAddressOk } from './routes/donation'
-import { USDT_CONTRACT } from '../contract/rules'
+import { USDT_CONTRACT } from '../contract/chain'
 import { makeKit, member, type Kit } from './testkit'
 import { openDatabase, type DB } from './db'
 

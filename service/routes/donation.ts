@@ -24,7 +24,7 @@ import { ENERGY_ASSET_ID } from '../mining'
 import { isUniqueViolation } from '../db'
 import { addTotals } from '../totals'
 import { addMs, DAY, fromText, SECOND, toText } from '../time'
-import { BSC_CHAIN_ID, MIN_DONATION_USDT, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../contract/rules'
+import { BSC_CHAIN_ID, MIN_DONATION_USDT, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../contract/chain'
 
 // Donations in USDT (BEP-20) on BNB Smart Chain. The member's wallet pays; the service confirms a
 // payment only when the chain shows it (CHAIN_RPC_URL), or, without a chain, after a short delay

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT, LOCKUP_SHARES, LOCKUP_SIGN_COUNT, lockupShare } from './rules'
+import { LOCKUP_SHARES, lockupShare } from './lockup'
+import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT, LOCKUP_SIGN_COUNT } from './rules'
 
 describe('lockup shares', () => {
   // The request names the percent and the record the share: each must be the other over a hundred.
