@@ -13,9 +13,9 @@ import {
   type Hex,
 } from 'viem'
 import { addChain, getGasPrice, getTransactionCount, requestAddresses, switchChain } from 'viem/actions'
-import type { Eip1193Provider } from '../platform/wallet'
-import { logError } from './log'
-import { BSC_CHAIN_ID, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../contract/chain'
+import type { Eip1193Provider } from '../../platform/wallet'
+import { logError } from '../../utils/log'
+import { BSC_CHAIN_ID, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../../contract/chain'
 
 // Paying a donation from the member's own wallet: USDT (BEP-20) on BNB Smart Chain. Money sent
 // cannot be recalled, so everything the transfer is made of is checked before the wallet is asked.
