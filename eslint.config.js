@@ -67,6 +67,16 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The rules both sides hold: plain values that depend on neither side.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**', '**/service/**', '../*'], message: 'The contract is shared by the app and the service and imports neither.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.vue'],
     ignores: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'error' },

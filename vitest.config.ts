@@ -11,7 +11,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     // The Chinese texts normally arrive in a chunk of their own; tests switch to them at once.
     setupFiles: ['src/test.setup.ts'],
     server: { deps: { inline: ['vant'] } },

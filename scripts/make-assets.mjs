@@ -6,8 +6,9 @@ import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
-import { deflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
+import { encode as encodePng } from 'fast-png'
+import { distance as distanceFormulas, palette as palettes, utils } from 'image-q'
 
 const require = createRequire(import.meta.url)
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -122,7 +123,8 @@ export function buildJobs() {
   return jobs
 }
 
-export function render(job) {
+/** The job's SVG drawn at its size, straight RGBA. */
+export function rasterise(job) {
   const resvg = new Resvg(job.svg, {
     fitTo: { mode: 'width', value: job.width },
     // No text is drawn; keeping system fonts out makes the output the same on every machine.
@@ -132,6 +134,12 @@ export function render(job) {
   if (image.width !== job.width || image.height !== job.height) {
     throw new Error(`${job.out}: rendered ${image.width}x${image.height}, want ${job.width}x${job.height}`)
   }
+  return image
+}
+
+/** The job's PNG: the palette one, unless the full-colour one the renderer writes is smaller. */
+export function render(job) {
+  const image = rasterise(job)
   const rgba = image.asPng()
   const indexed = encodeIndexed(image.width, image.height, image.pixels)
   return indexed.length < rgba.length ? indexed : rgba
@@ -139,125 +147,52 @@ export function render(job) {
 
 // ---- 256-colour PNG: the pictures are flat shapes and gradients, which a palette holds well.
 
-/** Median cut over the colour histogram; exact when the picture has 256 colours or fewer. */
-export function quantize(pixels, maxColours = 256) {
-  const counts = new Map()
-  for (let i = 0; i < pixels.length; i += 4) {
-    // All fully transparent pixels are one colour, whatever RGB the renderer left in them.
-    const key = pixels[i + 3] === 0 ? 0 : pixels.readUInt32BE(i)
-    counts.set(key, (counts.get(key) ?? 0) + 1)
-  }
-  const colours = [...counts.keys()].sort((a, b) => a - b)
-  const channel = (c, ch) => (c >>> (24 - 8 * ch)) & 255
-  let boxes = [colours]
-  while (boxes.length < maxColours) {
-    let best = -1
-    let bestSpan = 0
-    let bestCh = 0
-    boxes.forEach((box, i) => {
-      if (box.length < 2) return
-      for (let ch = 0; ch < 4; ch++) {
-        let lo = 255
-        let hi = 0
-        for (const c of box) {
-          const v = channel(c, ch)
-          if (v < lo) lo = v
-          if (v > hi) hi = v
-        }
-        if (hi - lo > bestSpan) {
-          bestSpan = hi - lo
-          best = i
-          bestCh = ch
-        }
-      }
-    })
-    if (best < 0) break
-    const box = boxes[best].slice().sort((a, b) => channel(a, bestCh) - channel(b, bestCh) || a - b)
-    const total = box.reduce((n, c) => n + counts.get(c), 0)
-    let acc = 0
-    let cut = 1
-    for (; cut < box.length - 1; cut++) {
-      acc += counts.get(box[cut - 1])
-      if (acc * 2 >= total) break
-    }
-    boxes.splice(best, 1, box.slice(0, cut), box.slice(cut))
-  }
-  const palette = boxes.map((box) => {
-    const sum = [0, 0, 0, 0]
-    let n = 0
-    for (const c of box) {
-      const w = counts.get(c)
-      for (let ch = 0; ch < 4; ch++) sum[ch] += channel(c, ch) * w
-      n += w
-    }
-    return sum.map((v) => Math.round(v / n))
-  })
-  // Translucent entries first, so the tRNS chunk can stop at the last of them.
-  palette.sort((a, b) => a[3] - b[3] || a[0] - b[0] || a[1] - b[1] || a[2] - b[2])
-  const nearest = new Map()
-  for (const c of colours) {
-    let bestI = 0
-    let bestD = Infinity
-    palette.forEach((p, i) => {
-      let d = 0
-      for (let ch = 0; ch < 4; ch++) d += (channel(c, ch) - p[ch]) ** 2
-      if (d < bestD) {
-        bestD = d
-        bestI = i
-      }
-    })
-    nearest.set(c, bestI)
-  }
-  const index = new Uint8Array(pixels.length / 4)
-  for (let i = 0; i < index.length; i++) {
-    const key = pixels[i * 4 + 3] === 0 ? 0 : pixels.readUInt32BE(i * 4)
-    index[i] = nearest.get(key)
-  }
-  return { palette, index }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
+/**
+ * A palette PNG (fast-png) of the picture. One of at most 256 colours keeps them exactly; a
+ * picture of more is brought to 256 by image-q's Wu quantiser, each pixel taking its nearest
+ * entry. All fully transparent pixels are one colour, whatever RGB the renderer left in them.
+ */
 export function encodeIndexed(width, height, pixels) {
-  const { palette, index } = quantize(pixels)
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 3, 0, 0, 0], 8) // 8-bit palette indices, no interlace
-  const plte = Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))
-  const lastTranslucent = palette.findLastIndex((p) => p[3] < 255)
-  const trns = Buffer.from(palette.slice(0, lastTranslucent + 1).map((p) => p[3]))
-  const rows = Buffer.alloc(height * (width + 1))
-  for (let y = 0; y < height; y++) {
-    rows.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1)
+  const rgba = Uint8Array.from(pixels)
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] === 0) rgba.fill(0, i - 3, i)
+  const points = utils.PointContainer.fromUint8Array(rgba, width, height).getPointArray()
+  const { colours, entryOf } = paletteFor(points, width, height, rgba)
+  // Translucent entries first, so the transparency chunk can stop at the last of them.
+  const order = colours.map((_, i) => i).sort((a, b) => colours[a][3] - colours[b][3] || a - b)
+  const place = new Uint8Array(colours.length)
+  order.forEach((from, to) => (place[from] = to))
+  const index = Uint8Array.from(points, (point) => place[entryOf(point)])
+  // Entries of three channels when all are opaque: the encoder then writes no transparency chunk.
+  const opaque = colours.every((colour) => colour[3] === 255)
+  const palette = order.map((i) => (opaque ? colours[i].slice(0, 3) : colours[i]))
+  return Buffer.from(encodePng({ width, height, data: index, depth: 8, channels: 1, palette }, { zlib: { level: 9 } }))
+}
+
+function paletteFor(points, width, height, rgba) {
+  const seen = new Map()
+  for (const point of points) {
+    if (!seen.has(point.uint32)) seen.set(point.uint32, seen.size)
+    if (seen.size > 256) break
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', plte),
-    ...(trns.length ? [chunk('tRNS', trns)] : []),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  if (seen.size <= 256) {
+    const colours = [...seen.keys()].map((key) => {
+      const point = utils.Point.createByUint32(key)
+      return [point.r, point.g, point.b, point.a]
+    })
+    return { colours, entryOf: (point) => seen.get(point.uint32) }
+  }
+  const distance = new distanceFormulas.Euclidean()
+  const wu = new palettes.WuQuant(distance, 256)
+  wu.sample(utils.PointContainer.fromUint8Array(rgba, width, height))
+  const palette = wu.quantizeSync()
+  const entries = palette.getPointContainer().getPointArray()
+  const entryIndex = new Map()
+  entries.forEach((entry, i) => entryIndex.has(entry.uint32) || entryIndex.set(entry.uint32, i))
+  return {
+    colours: entries.map((entry) => [entry.r, entry.g, entry.b, entry.a]),
+    // The palette keeps each colour's nearest entry, so a colour is looked up once.
+    entryOf: (point) => entryIndex.get(palette.getNearestColor(distance, point).uint32),
+  }
 }
 
 /** Renders the jobs and writes the PNGs whose bytes changed; with `check`, only reports them and fails. */

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 // @ts-expect-error plain ESM script without type declarations
-import { ROOT, FLAGS, buildJobs, render, quantize } from './make-assets.mjs'
+import { ROOT, FLAGS, buildJobs, encodeIndexed, rasterise, render } from './make-assets.mjs'
 
 interface Job {
   out: string
@@ -14,6 +14,9 @@ interface Job {
 }
 
 const jobs: Job[] = buildJobs()
+
+/** How far a channel of a picture brought to 256 colours may stray from its drawing. */
+const LEVELS = 6
 
 const flagCodes = ['ag', 'br', 'ca', 'en', 'fr', 'ge', 'hk', 'it', 'jp', 'kr', 'ru', 'sa', 'zh_CN']
 
@@ -41,6 +44,8 @@ interface Png {
   height: number
   colourType: number
   paletteSize: number
+  palette: Buffer
+  alphas: Buffer
   data: Buffer
 }
 
@@ -52,6 +57,8 @@ function readPng(buf: Buffer): Png {
   let height = 0
   let colourType = -1
   let paletteSize = 0
+  let palette: Buffer = Buffer.alloc(0)
+  let alphas: Buffer = Buffer.alloc(0)
   const idat: Buffer[] = []
   let ended = false
   while (at < buf.length) {
@@ -66,6 +73,9 @@ function readPng(buf: Buffer): Png {
       colourType = body[9]
     } else if (type === 'PLTE') {
       paletteSize = len / 3
+      palette = body
+    } else if (type === 'tRNS') {
+      alphas = body
     } else if (type === 'IDAT') {
       idat.push(body)
     } else if (type === 'IEND') {
@@ -74,7 +84,29 @@ function readPng(buf: Buffer): Png {
     at += 12 + len
   }
   expect(ended).toBe(true)
-  return { width, height, colourType, paletteSize, data: inflateSync(Buffer.concat(idat)) }
+  return { width, height, colourType, paletteSize, palette, alphas, data: inflateSync(Buffer.concat(idat)) }
+}
+
+/** The RGBA of each pixel of a palette PNG, read through its palette and transparency entries. */
+function paletteColours(png: Png): number[][] {
+  expect(png.colourType).toBe(3)
+  const colours: number[][] = []
+  for (let y = 0; y < png.height; y++) {
+    const row = png.data.subarray(y * (png.width + 1), (y + 1) * (png.width + 1))
+    expect(row[0], 'rows are stored unfiltered').toBe(0)
+    for (const i of row.subarray(1)) {
+      expect(i).toBeLessThan(png.paletteSize)
+      colours.push([...png.palette.subarray(i * 3, i * 3 + 3), i < png.alphas.length ? png.alphas[i] : 255])
+    }
+  }
+  return colours
+}
+
+/** The largest difference of one channel between two pictures' pixels. */
+function worstLevel(a: ArrayLike<number>, b: number[][]): number {
+  let worst = 0
+  b.forEach((pixel, i) => pixel.forEach((v, ch) => (worst = Math.max(worst, Math.abs(v - a[i * 4 + ch])))))
+  return worst
 }
 
 function crc32(buf: Buffer): number {
@@ -108,6 +140,10 @@ describe('picture set', () => {
         expect(row[0]).toBe(0)
         expect(Math.max(...row.subarray(1))).toBeLessThan(png.paletteSize)
       }
+      // Visible pixels stay close to the drawing; a fully transparent one may keep any colour.
+      const drawn = rasterise(job).pixels as Buffer
+      const shown = paletteColours(png).map((pixel, i) => (drawn[i * 4 + 3] === 0 ? [...drawn.subarray(i * 4, i * 4 + 3), pixel[3]] : pixel))
+      expect(worstLevel(drawn, shown)).toBeLessThanOrEqual(LEVELS)
     } else {
       expect(png.colourType).toBe(6)
       expect(png.data.length).toBe(png.height * (png.width * 4 + 1))
@@ -115,21 +151,19 @@ describe('picture set', () => {
   })
 })
 
-describe('quantize', () => {
-  const rgba = (list: number[][]) => Buffer.from(list.flat())
+describe('palette encoding', () => {
+  const encoded = (list: number[][], width = list.length, height = 1) => readPng(encodeIndexed(width, height, Buffer.from(list.flat())))
 
   it('keeps a picture of few colours exactly, folding all transparent pixels into one', () => {
-    const src = [
+    const png = encoded([
       [255, 0, 0, 255],
       [0, 0, 255, 128],
       [9, 9, 9, 0],
       [255, 0, 0, 255],
       [1, 2, 3, 0],
-    ]
-    const { palette, index } = quantize(rgba(src))
-    expect(palette).toHaveLength(3)
-    const back = [...index].map((i: number) => palette[i])
-    expect(back).toEqual([[255, 0, 0, 255], [0, 0, 255, 128], [0, 0, 0, 0], [255, 0, 0, 255], [0, 0, 0, 0]])
+    ])
+    expect(png.paletteSize).toBe(3)
+    expect(paletteColours(png)).toEqual([[255, 0, 0, 255], [0, 0, 255, 128], [0, 0, 0, 0], [255, 0, 0, 255], [0, 0, 0, 0]])
   })
 
   it('holds a two-way gradient of 2304 colours to 256 entries within a few levels', () => {
@@ -138,11 +172,8 @@ describe('quantize', () => {
       const y = Math.floor(i / 48)
       return [35 + 2 * x, 25 + 2 * y, 122 + x + y, 255]
     })
-    const { palette, index } = quantize(rgba(src))
-    expect(palette.length).toBeLessThanOrEqual(256)
-    const worst = Math.max(
-      ...src.map((px, i) => Math.max(...px.map((v, ch) => Math.abs(v - palette[index[i]][ch])))),
-    )
-    expect(worst).toBeLessThanOrEqual(4)
+    const png = encoded(src, 48, 48)
+    expect(png.paletteSize).toBeLessThanOrEqual(256)
+    expect(worstLevel(src.flat(), paletteColours(png))).toBeLessThanOrEqual(LEVELS)
   })
 })

@@ -3,7 +3,7 @@ import type { Context } from './context'
 import { md5 } from './crypto'
 import { dec } from './decimal'
 import { activeInviteeCount, CIRCLE_WEIGHT, coefficientOf, lastSignIn, MAX_INVITEES, PROMOTION_WEIGHT, TEAM_ACTIVITY_DAYS } from './mining'
-import { AMBASSADOR_SIGN_COUNT } from './roles'
+import { AMBASSADOR_SIGN_COUNT } from '../contract/rules'
 import { addMs, DAY, toText } from './time'
 import type { UserRow } from './users'
 

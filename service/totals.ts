@@ -1,7 +1,7 @@
 import type Big from 'big.js'
 import type { DB } from './db'
 import { dec } from './decimal'
-import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from './roles'
+import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from '../contract/rules'
 import { fromText } from './time'
 
 // Network figures kept as running totals, changed in the same transaction as the sign-in, the

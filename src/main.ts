@@ -33,9 +33,9 @@ async function start() {
   openInitial(path)
   onLaunch(path, platform, () => switchTab('/pages/home/home'))
   platform.onBackButton(createBackHandler(platform))
-  platform.onResume(() => log('App.vue', 'App Show'))
-  platform.onPause(() => log('App.vue', 'App Hide'))
-  log('App.vue', 'App Show')
+  platform.onResume(() => log('main', 'App Show'))
+  platform.onPause(() => log('main', 'App Hide'))
+  log('main', 'App Show')
   app.mount('#app')
   // The shell keeps its splash until the first screen has been drawn.
   requestAnimationFrame(() => requestAnimationFrame(() => platform.hideSplash()))

@@ -15,7 +15,8 @@ export interface ScreenDef {
   /** Title colour of a custom bar over a picture. */
   titleColor?: string
   quitOnBack: boolean
-  tabIndex?: number
+  /** One of the tab bar's screens (the bar's order is `tabBar`'s). */
+  isTab?: true
   component: Component | Loader
   /** The update screen: no bar at all, transparent, fades in, does not scroll. */
   overlay?: boolean
@@ -29,22 +30,22 @@ const titled = (path: string, titleKey: string, component: Loader): ScreenDef =>
   quitOnBack: false,
   component,
 })
-const tab = (path: string, tabIndex: number, titleKey: string | undefined, component: Component | Loader): ScreenDef => ({
+const tab = (path: string, titleKey: string | undefined, component: Component | Loader): ScreenDef => ({
   path,
   titleKey,
   custom: titleKey === undefined,
   quitOnBack: true,
-  tabIndex,
+  isTab: true,
   component,
 })
 
 export const UPDATE_SCREEN = 'pages/common/update'
 
 export const screens: ScreenDef[] = [
-  { ...tab('pages/home/home', 0, undefined, Home), titleColor: '#ffffff' },
-  tab('pages/main/airdrop', 1, 'tabbar.miravel_title', () => import('./pages/main/airdrop.vue')),
-  tab('pages/main/corvanta', 3, 'tabbar.corvanta', () => import('./pages/main/corvanta.vue')),
-  tab('pages/main/learn', 2, 'tabbar.learn_title', () => import('./pages/main/learn.vue')),
+  { ...tab('pages/home/home', undefined, Home), titleColor: '#ffffff' },
+  tab('pages/main/airdrop', 'tabbar.miravel_title', () => import('./pages/main/airdrop.vue')),
+  tab('pages/main/corvanta', 'tabbar.corvanta', () => import('./pages/main/corvanta.vue')),
+  tab('pages/main/learn', 'tabbar.learn_title', () => import('./pages/main/learn.vue')),
   titled('pages/main/donation', 'tabbar.donation', () => import('./pages/main/donation.vue')),
   custom('pages/mining/mining-detail', () => import('./pages/mining/mining-detail.vue')),
   custom('pages/mining/mining-list', () => import('./pages/mining/mining-list.vue')),
@@ -55,7 +56,7 @@ export const screens: ScreenDef[] = [
   custom('pages/my/friends', () => import('./pages/my/friends.vue')),
   custom('pages/my/walletAsset', () => import('./pages/my/walletAsset.vue')),
   custom('pages/club/club-phone', () => import('./pages/club/club-phone.vue')),
-  tab('pages/main/my', 4, 'tabbar.my', () => import('./pages/main/my.vue')),
+  tab('pages/main/my', 'tabbar.my', () => import('./pages/main/my.vue')),
   custom('pages/my/withdraw', () => import('./pages/my/withdraw.vue')),
   custom('pages/my/credit', () => import('./pages/my/credit.vue')),
   custom('pages/my/certifications', () => import('./pages/my/certifications.vue')),

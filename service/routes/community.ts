@@ -3,7 +3,7 @@ import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { Code, ok, Refusal } from '../http'
 import { officerCount } from '../mining'
-import { CONTRIBUTOR_SIGN_COUNT } from '../roles'
+import { CONTRIBUTOR_SIGN_COUNT } from '../../contract/rules'
 import { toText } from '../time'
 
 interface CircleRow {

@@ -24,20 +24,16 @@ import { ENERGY_ASSET_ID } from '../mining'
 import { isUniqueViolation } from '../db'
 import { addTotals } from '../totals'
 import { addMs, DAY, fromText, SECOND, toText } from '../time'
+import { BSC_CHAIN_ID, MIN_DONATION_USDT, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../contract/chain'
 
 // Donations in USDT (BEP-20) on BNB Smart Chain. The member's wallet pays; the service confirms a
 // payment only when the chain shows it (CHAIN_RPC_URL), or, without a chain, after a short delay
 // in demo mode, which it says in its log.
 
-export const USDT_CONTRACT: Address = '0x55d398326f99059fF775485246999027B3197955'
-export const BSC_CHAIN_ID = 56
-const USDT_DECIMALS = 18
 // Not taken from the ledger: the earning scheme reads `donatedEnergy` from here, and the ledger reads the
 // earning scheme's constants as it loads, so that import would close a loop that loads the ledger half-made.
 const QLM_ASSET_ID = 3
-export const MIN_DONATION_USDT = '100'
 const AMOUNT_FORM = /^[0-9]{1,15}(\.[0-9]{1,18})?$/
-const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000'
 const OPEN_STATUSES = ['CREATED', 'PAID', 'CONFIRMED'] as const satisfies readonly DonationStatus[]
 
 /** paidCheck answers 0 confirmed, 1 still waiting, and this when the payment does not hold. */

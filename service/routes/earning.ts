@@ -6,26 +6,24 @@ import { dec, decText, Dec } from '../decimal'
 import { Code, ok, Refusal } from '../http'
 import { type Body, checked, checkedShape, fields, requiredInt } from '../schemas'
 import { globalMining, isSignLocked, lastSignIn, miningRecord, recordSignIn, settle, userBalances } from '../mining'
-import { LOCKUP_SIGN_COUNT } from '../roles'
+import { LOCKUP_PERIODS, LOCKUP_SHARES, lockupShare } from '../../contract/lockup'
+import { LOCKUP_SIGN_COUNT } from '../../contract/rules'
 import { toText } from '../time'
 import { addTotals } from '../totals'
 import { userById } from '../users'
 import { isUniqueViolation } from '../db'
 
-/** Whole percents the lockup screen offers, and the share each locks. */
-const LOCKUP_RATES = new Map([
-  [25, '0.25'],
-  [50, '0.5'],
-  [90, '0.9'],
-  [100, '1'],
-])
-/** Durations in days. */
-const LOCKUP_PERIODS = [180, 360, 720, 1080]
+const LOCKUP_PERCENTS = LOCKUP_SHARES.map((entry) => entry.percent)
 const LOCKUP = {
   body: fields({
-    lockup_rate: requiredInt('lockup_rate', 'Choose a lockup share of 25, 50, 90 or 100 percent', [...LOCKUP_RATES.keys()]),
-    lockup_period: requiredInt('lockup_period', 'Choose a lockup duration of 180, 360, 720 or 1080 days', LOCKUP_PERIODS),
+    lockup_rate: requiredInt('lockup_rate', `Choose a lockup share of ${spoken(LOCKUP_PERCENTS)} percent`, LOCKUP_PERCENTS),
+    lockup_period: requiredInt('lockup_period', `Choose a lockup duration of ${spoken(LOCKUP_PERIODS)} days`, [...LOCKUP_PERIODS]),
   }),
+}
+
+/** "25, 50, 90 or 100". */
+function spoken(values: readonly number[]): string {
+  return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`
 }
 
 export function earningRoutes(app: FastifyInstance, ctx: Context): void {
@@ -78,8 +76,8 @@ export function earningRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (member.lockup_period !== 0) throw new Refusal(Code.conflict, 'Your lockup is already set and cannot be changed')
     checked(request)
-    // One of LOCKUP_RATES by the schema.
-    const share = LOCKUP_RATES.get(Number(request.body.lockup_rate)) as string
+    // A percent on offer by the schema.
+    const share = lockupShare(Number(request.body.lockup_rate)) as string
     const period = Number(request.body.lockup_period)
     settle(ctx)
     ctx.db

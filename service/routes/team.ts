@@ -20,7 +20,7 @@ import { type Body, checked, fields, requiredInt } from '../schemas'
 import { sendMail } from '../mail'
 import { MAX_INVITEES, settle } from '../mining'
 import { readTotals } from '../totals'
-import { AMBASSADOR_SIGN_COUNT } from '../roles'
+import { AMBASSADOR_SIGN_COUNT } from '../../contract/rules'
 import { addMs, DAY, fromText, toText } from '../time'
 import { userById, type UserRow } from '../users'
 

@@ -417,10 +417,11 @@ describe('Login panel: register and reset', () => {
 })
 
 describe('Login panel: e-mail code', () => {
+  const FRAME_MS = 16
   const codeButton = () => wrapper!.find('.login__code')
 
   it('counts 59s down to "Get" once for the whole panel, and a tap meanwhile sends nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     answer({ '/app/user/captcha/email/register': [{ code: 0, msg: 'sent' }] })
     await open({ mode: 'register' })
     await fill({ email: 'ann@example.com' })
@@ -429,7 +430,8 @@ describe('Login panel: e-mail code', () => {
     expect(sentTo('/app/user/captcha/email/register')).toEqual([{ path: '/app/user/captcha/email/register', body: { email: 'ann@example.com' } }])
     expect(feedback.toast).toHaveBeenCalledWith('Send successfully', 'success')
     expect(codeButton().text()).toBe('59s')
-    await vi.advanceTimersByTimeAsync(1000)
+    // The countdown reads the clock on each frame: look a frame after each whole second.
+    await vi.advanceTimersByTimeAsync(1000 + FRAME_MS)
     expect(codeButton().text()).toBe('58s')
     await codeButton().trigger('click')
     await flushPromises()
@@ -476,7 +478,7 @@ describe('Login panel: e-mail code', () => {
   })
 
   it('removing the panel stops the countdown', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     answer({ '/app/user/captcha/email/register': [{ code: 0 }] })
     await open({ mode: 'register' })
     await fill({ email: 'ann@example.com' })

@@ -9,15 +9,12 @@ import { Network } from '@capacitor/network'
 import { TextZoom } from '@capacitor/text-zoom'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Contacts } from '@capacitor-community/contacts'
+import { download, errorText } from './download'
 import { launchPathOf } from './launch-url'
 import type { PermissionResult, Platform, ReadResult, WriteResult } from './types'
 
 // The Capacitor shell. The large object lives in the app's private data folder,
 // written to a temporary file and renamed, so a crash mid-write never leaves half a store.
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function isMissing(error: unknown): boolean {
   return /not exist|no such file|not found/i.test(errorText(error))
@@ -141,15 +138,7 @@ export async function createNativePlatform(): Promise<Platform> {
       appId: info.id,
       platform: device.platform,
     }),
-    async download(url, timeoutMs) {
-      try {
-        const reply = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' })
-        const bytes = new Uint8Array(await reply.arrayBuffer())
-        return { type: 'ok', status: reply.status, file: { location: url, bytes } }
-      } catch (error) {
-        return { type: 'failed', message: errorText(error) }
-      }
-    },
+    download,
     async install(file, packageType) {
       // The shell's bundled resources cannot be swapped without a live-update channel;
       // a whole package is handed to the system installer through its address.

@@ -2,7 +2,8 @@ import { createStore, get, keys, set } from 'idb-keyval'
 import { launchPathOf } from './launch-url'
 import { objectParts, type ObjectPart, type PartLimits } from './object-parts'
 import type { ReaderReply } from './object-reader.worker'
-import type { Contact, ContactsResult, DownloadResult, Platform, ReadResult, WriteResult } from './types'
+import { download, errorText } from './download'
+import type { Contact, ContactsResult, Platform, ReadResult, WriteResult } from './types'
 
 // The browser build: localStorage for the small keys, IndexedDB for the large object
 // (localStorage's quota is too small for a store holding long lists).
@@ -58,10 +59,6 @@ async function* partsFromWorker(key: string, limits: PartLimits, readHere: () =>
     if (part.type !== 'pause' && skip > 0) skip--
     else yield part
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 interface ContactPicker {
@@ -162,15 +159,7 @@ export function createWebPlatform(): Platform {
       appId: __APP_ID__,
       platform: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
     }),
-    async download(url, timeoutMs): Promise<DownloadResult> {
-      try {
-        const reply = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' })
-        const bytes = new Uint8Array(await reply.arrayBuffer())
-        return { type: 'ok', status: reply.status, file: { location: url, bytes } }
-      } catch (error) {
-        return { type: 'failed', message: errorText(error) }
-      }
-    },
+    download,
     async install(file, packageType) {
       // A resource update of the web build is the new build itself: reload onto it.
       if (packageType === 'wgt') {

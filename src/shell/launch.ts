@@ -17,5 +17,5 @@ export function onLaunch(launchPath: string, platform: Platform, switchToHome: (
       switchToHome()
     }
   }
-  log('App.vue', 'App Launch')
+  log('shell/launch', 'App Launch')
 }

@@ -35,7 +35,8 @@ describe('screen table', () => {
   it('registers the screens in order, with the tab bar pointing at the tab screens', () => {
     expect(screens).toHaveLength(23)
     expect(screens[0].path).toBe('pages/home/home')
-    expect(tabBar.map((item) => screens.find((screen) => screen.path === item.path)?.tabIndex)).toEqual([0, 1, 2, 3, 4])
+    expect(tabBar.map((item) => screens.find((screen) => screen.path === item.path)?.isTab)).toEqual(tabBar.map(() => true))
+    expect(screens.filter((screen) => screen.isTab).map((screen) => screen.path).sort()).toEqual(tabBar.map((item) => item.path).sort())
     expect(screens.filter((screen) => screen.quitOnBack).map((screen) => screen.path).sort()).toEqual(
       tabBar.map((item) => item.path).sort(),
     )

@@ -81,7 +81,7 @@ export function navigateTo(url: string): boolean {
   const { path, queryText } = splitUrl(url)
   const screen = findScreen(path)
   if (!screen) return false
-  if (screen.tabIndex !== undefined) return switchTab(`/${path}`)
+  if (screen.isTab) return switchTab(`/${path}`)
   const entry = entryFor(screen, parseQuery(queryText), `/${path}${queryText ? `?${queryText}` : ''}`)
   pushed.value = [...pushed.value, entry]
   nameTabNow()
@@ -93,7 +93,7 @@ export function navigateTo(url: string): boolean {
 export function switchTab(url: string): boolean {
   const { path } = splitUrl(url)
   const screen = findScreen(path)
-  if (!screen || screen.tabIndex === undefined) return false
+  if (!screen || !screen.isTab) return false
   const depth = pushed.value.length
   pushed.value = []
   currentTab.value = path
@@ -151,7 +151,7 @@ export function openInitial(url: string): void {
   const found = findScreen(path)
   const screen = found?.overlay ? undefined : found
   const home = homePath()
-  if (screen?.tabIndex !== undefined) {
+  if (screen?.isTab) {
     currentTab.value = screen.path
     tabEntry(screen.path)
     history?.replaceState({ talvenDepth: 0 }, '', `/${screen.path}`)

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { codeIs, isSuccess, neverSent, replyMsg, type Reply } from '../api/client'
+import { codeIs, isSuccess, replyMsg, type Reply } from '../api/client'
 import { sign } from '../api/earning'
 import { t } from '../locale'
 import { loading, tips, toast } from '../shell/feedback'
@@ -7,6 +7,7 @@ import type { SignReward } from '../types'
 import { fixedDouble, toNumber } from '../utils/amount'
 import { isRecord } from '../utils/read'
 import { useAppStore } from './app'
+import { send, type Sent } from './operations'
 
 // The member's actions that change what the service holds: each runs its request, tells the
 // member, and brings the member's records up to date through the store's operations.
@@ -26,16 +27,7 @@ export function checkOutcome(refresh: () => unknown, why: 'lost' | 'done' = 'los
     .catch(() => undefined)
 }
 
-/** How an action's request went: its reply, or lost (it may have been done), or never sent. */
-export type Sent<T> = { type: 'reply'; reply: Reply<T> } | { type: 'lost' } | { type: 'not-sent' }
-
-export async function send<T>(call: () => Promise<Reply<T>>): Promise<Sent<T>> {
-  try {
-    return { type: 'reply', reply: await call() }
-  } catch (error) {
-    return neverSent(error) ? { type: 'not-sent' } : { type: 'lost' }
-  }
-}
+export { send, type Sent }
 
 export interface SignInOptions {
   /**

@@ -283,7 +283,7 @@ export const useAppStore = defineStore('app', () => {
     ...slots,
     ...contentOperations(slots),
     ...communityOperations(slots),
-    ...earningOperations(slots),
+    ...earningOperations(slots, { getUserMine }),
     ...assetOperations(slots, { creditList }),
     ...donationOperations(slots, { donationList }),
     ...deviceOperations(slots),

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { isSuccess, replyMsg, type Reply } from '../api/client'
+import { isSuccess, neverSent, replyMsg, type Reply } from '../api/client'
 import * as assets from '../api/assets'
 import * as community from '../api/community'
 import * as content from '../api/content'
@@ -11,6 +11,7 @@ import type { ContactEntry, League, UserCircle, UserTeam } from '../types/commun
 import type { Donation, PaymentForm, PendingPayment } from '../types/donation'
 import type { Decimalish, Intish } from '../types'
 import type { SignRecord } from '../types/earning'
+import type { SetLockupBody } from '../types/mining'
 import { logError } from '../utils/log'
 import { isRecord, recordOrMissing, records } from '../utils/read'
 import type { PersistedState, SlotName } from './app'
@@ -106,7 +107,18 @@ export function communityOperations(slots: Slots) {
   }
 }
 
-export function earningOperations(slots: Slots) {
+/** How an action's request went: its reply, or lost (it may have been done), or never sent. */
+export type Sent<T> = { type: 'reply'; reply: Reply<T> } | { type: 'lost' } | { type: 'not-sent' }
+
+export async function send<T>(call: () => Promise<Reply<T>>): Promise<Sent<T>> {
+  try {
+    return { type: 'reply', reply: await call() }
+  } catch (error) {
+    return neverSent(error) ? { type: 'not-sent' } : { type: 'lost' }
+  }
+}
+
+export function earningOperations(slots: Slots, member: { getUserMine: () => Promise<unknown> }) {
   const { globalMiningData, userSigns, userMiningData, signData } = slots
   return {
     loadGlobalMining: () =>
@@ -117,9 +129,18 @@ export function earningOperations(slots: Slots) {
     tickMining: (next: UserMiningData) => {
       userMiningData.value = next
     },
-    /** The lockup the service has just accepted. */
-    keepLockup: (rate: number, period: number) => {
-      userMiningData.value = { ...userMiningData.value, lockup_rate: rate, lockup_period: period }
+    /**
+     * Sends a lockup. The service answers an accepted one with the mining record that holds it,
+     * which becomes the slot; an acceptance without a readable record asks for the record.
+     */
+    saveLockup: async (body: SetLockupBody): Promise<Sent<unknown>> => {
+      const sent = await send(() => earning.setLockup(body))
+      if (sent.type === 'reply' && isSuccess(sent.reply)) {
+        const record = recordOf<UserMiningData>(sent.reply.data)
+        if (record) userMiningData.value = record
+        else void Promise.resolve(member.getUserMine()).catch(() => undefined)
+      }
+      return sent
     },
     keepSignReward: (reward: SignReward) => {
       signData.value = reward

@@ -34,11 +34,14 @@ beforeEach(() => {
   configureClient({ getToken: () => 'token', onUnauthorized: () => undefined }, '/api')
 })
 
-function answerSave(code = 0, msg = 'Lockup saved') {
+/** The mining record the service answers an accepted lockup of 90% for two years with: 90% of 400 moved. */
+const LOCKED_RECORD = { coin_free: '40', coin_lockup: '360', lockup_rate: 0.9, lockup_period: 720 }
+
+function answerSave(code = 0, msg = 'Lockup saved', data: unknown = LOCKED_RECORD) {
   server.use(
     http.post(`${base}/user/set_lockup`, async ({ request }) => {
       bodies.push(await request.json())
-      return HttpResponse.json({ code, msg, data: {} })
+      return HttpResponse.json({ code, msg, data })
     }),
   )
 }
@@ -151,7 +154,7 @@ describe('lockup buttons and locking', () => {
 })
 
 describe('lockup save', () => {
-  it('sends a whole percent and days, then holds the choice and locks', async () => {
+  it('sends a whole percent and days, then holds the record the service answers and locks', async () => {
     answerSave()
     const { wrapper, store } = mountLockup({ email_md5: 'abc', sign_count: 16 })
     await pick(wrapper, '90%', '2 Year')
@@ -160,10 +163,27 @@ describe('lockup save', () => {
     expect(bodies).toEqual([{ lockup_rate: 90, lockup_period: 720 }])
     expect(loading).toHaveBeenCalledOnce()
     expect(toast).toHaveBeenCalledWith('设置成功', 'success')
-    expect(store.userMiningData).toMatchObject({ lockup_rate: 0.9, lockup_period: 720, coin_free: '400' })
+    // The balances moved by the service, not kept from before the save.
+    expect(store.userMiningData).toMatchObject({ lockup_rate: 0.9, lockup_period: 720, coin_free: '40', coin_lockup: '360' })
     expect(buttons(wrapper)).toHaveLength(0)
     expect(wrapper.findAll('[role="radio"]').every((button) => button.attributes('disabled') !== undefined)).toBe(true)
     expect(checked(wrapper)).toEqual(['90%', '2 Year'])
+  })
+
+  it.each([
+    ['null', null],
+    ['a list', [LOCKED_RECORD]],
+    ['a text', 'saved'],
+  ])('an acceptance with %s for a record asks for the mining record', async (_case, data) => {
+    answerSave(0, 'Lockup saved', data)
+    server.use(http.post(`${base}/user/getUserMine`, () => HttpResponse.json({ code: 0, data: { ...LOCKED_RECORD, coin_free: '41' } })))
+    const { wrapper, store } = mountLockup({ email_md5: 'abc', sign_count: 16 })
+    await pick(wrapper, '90%', '2 Year')
+    await buttons(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('设置成功', 'success')
+    expect(store.userMiningData).toMatchObject({ lockup_rate: 0.9, lockup_period: 720, coin_free: '41' })
+    expect(wrapper.find('.lockup__buttons').exists()).toBe(false)
   })
 
   it('shows a refusal and keeps the selection for another try', async () => {

@@ -1,6 +1,6 @@
 import { decodeFunctionData, encodeFunctionData, erc20Abi, getAddress } from 'viem'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Eip1193Listener, Eip1193Provider } from '../platform/wallet'
+import type { Eip1193Listener, Eip1193Provider } from '../../platform/wallet'
 import {
   ACCOUNT_REFUSED_TEXT,
   amountUnits,
@@ -17,13 +17,13 @@ import {
   READ_LIMIT_MS,
   readChainId,
   transition,
-  USDT_CONTRACT,
   WALLET_CHANGED_TEXT,
   type Notice,
   type PayEvent,
   type PayState,
   type TransactionRecord,
 } from './wallet-pay'
+import { USDT_CONTRACT } from '../../../contract/chain'
 
 const RECEPTION = getAddress('0x8ba1f109551bd432803012645ac136ddd64dba72')
 const ACCOUNT = getAddress('0x1f9090aae28b8a3dceadf281b0f12828e676c326')

@@ -13,23 +13,19 @@ import {
   type Hex,
 } from 'viem'
 import { addChain, getGasPrice, getTransactionCount, requestAddresses, switchChain } from 'viem/actions'
-import type { Eip1193Provider } from '../platform/wallet'
-import { logError } from './log'
+import type { Eip1193Provider } from '../../platform/wallet'
+import { logError } from '../../utils/log'
+import { BSC_CHAIN_ID, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../../contract/chain'
 
 // Paying a donation from the member's own wallet: USDT (BEP-20) on BNB Smart Chain. Money sent
 // cannot be recalled, so everything the transfer is made of is checked before the wallet is asked.
 // The attempt is a union of states and one pure transition; `payDonation` drives a real provider.
 
-export const BSC_CHAIN_ID = 56
-export const USDT_CONTRACT: Address = '0x55d398326f99059fF775485246999027B3197955'
-export const USDT_DECIMALS = 18
 /** 150000, enough for a token transfer. */
 export const GAS_LIMIT = '0x249f0'
 export const NO_VALUE = '0x00'
 export const DEFAULT_GAS_PRICE = 3_000_000_000n
 export const AMOUNT_FORM = /^[0-9]+(\.[0-9]{1,18})?$/
-
-const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000'
 
 // Wallet answers beside the catalog's texts; these stand as they are in every language.
 export const NO_ACCOUNT_TEXT = 'Please connect to blockchain.'
