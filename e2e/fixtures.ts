@@ -140,17 +140,24 @@ export async function open(page: Page, service: Service, path = '/'): Promise<vo
   await expect(page.locator('.tabbar')).toBeVisible()
 }
 
-/** Writes into the app's IndexedDB from a page of the app's origin that is not the app, so no running app overwrites it. */
+/**
+ * Writes into the app's IndexedDB from a page of the app's origin that is not the app, so no running app overwrites it.
+ * A new `app` object is the whole stored state: what an earlier page left beside it (its front copy, the journal
+ * of a write still on its way, the version seen) goes, unless `entries` names it.
+ */
 export async function seedDatabase(page: Page, service: Pick<Service, 'url'>, entries: Record<string, string>): Promise<void> {
   await page.goto(`${service.url}/api/index/global_info`)
   await page.evaluate(
     (pairs) =>
       new Promise<void>((resolve, reject) => {
+        const whole = 'app' in pairs
+        if (whole) for (const key of ['app.pending', 'app.version']) localStorage.removeItem(key)
         const request = indexedDB.open('talven')
         request.onupgradeneeded = () => request.result.createObjectStore('kv')
         request.onerror = () => reject(request.error)
         request.onsuccess = () => {
           const tx = request.result.transaction('kv', 'readwrite')
+          if (whole && !('app.front' in pairs)) tx.objectStore('kv').delete('app.front')
           for (const [key, value] of Object.entries(pairs)) tx.objectStore('kv').put(value, key)
           tx.oncomplete = () => {
             request.result.close()
