@@ -72,7 +72,7 @@ describe('backup', () => {
     expect(count(copy, "SELECT COUNT(*) AS n FROM outbox WHERE to_email LIKE 'load%'")).toBe(codes)
     kit = await makeKit({ databasePath: copy, demo: true })
     expect((await kit.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
-    expect(await login(kit, 'ambassador@example.com', 'demo12345')).toMatch(/\w{20,}/)
+    expect(await login(kit, 'ambassador@example.com', 'demo12345')).toMatch(/^[\w-]{43}$/)
   }, 60_000)
 
   it.each<[string, string, string, RegExp]>([
