@@ -34,7 +34,6 @@ export const recordOrNone = <T extends object = PlainRecord>(data: unknown): T =
 export const listOf = <T = unknown>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data as T[]) : undefined)
 /** A success without a list means an empty one. */
 export const listOrNone = <T = unknown>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
-export { recordOrMissing }
 
 /**
  * Runs a request: on success the reader's value is handed to `write` (and returned); a refusal,

@@ -7,7 +7,6 @@ import {
   inActivityWindow,
   kycLevel,
   records,
-  replyRecord,
   teamFormula,
   teamMemberName,
   toContactEntries,
@@ -126,18 +125,6 @@ describe('ActivityWindow', () => {
 })
 
 describe('replies and lists', () => {
-  it.each([
-    ['a record', { code: 0, data: { sr: 0.2 } }, { sr: 0.2 }],
-    ['no data', { code: '0' }, {}],
-    ['null data', { code: 0, data: null }, {}],
-    ['a text', { code: 0, data: 'oops' }, undefined],
-    ['a list', { code: 0, data: [1] }, undefined],
-    ['a refusal', { code: 403, msg: 'no', data: { sr: 1 } }, undefined],
-    ['a raw reply', { status: 500, headers: {}, body: 'down' }, undefined],
-  ])('%s becomes %j', (_name, reply, slot) => {
-    expect(replyRecord(reply as never)).toEqual(slot)
-  })
-
   it('keeps only the entries that are records', () => {
     expect(records([{ a: 1 }, null, 'x', [2], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }])
     expect(records('nope')).toEqual([])

@@ -1,10 +1,9 @@
-import { isSuccess, type Reply } from '../api/client'
 import type { Contact } from '../platform/types'
-import type { Intish, PlainRecord } from '../types'
+import type { Intish } from '../types'
 import type { ContactEntry, TeamMember, UserCircle, UserTeam } from '../types/community'
 import { Big, divide, fixed, multiply, shortest, toNumber } from './amount'
 import { readServiceTime } from './time'
-import { asText, readInt, recordOrMissing, records, rowText } from './read'
+import { asText, readInt, records, rowText } from './read'
 
 // What the community screens compute from the service's records. Records arrive loose: a
 // missing or mistyped field reads as its empty value, so nothing here throws or yields NaN.
@@ -12,14 +11,6 @@ import { asText, readInt, recordOrMissing, records, rowText } from './read'
 export const countText = (value: unknown): string => String(readInt(value) ?? 0)
 
 export { records }
-
-/**
- * The slot value for a successful reply's `data`: the record itself, an empty record when the
- * service sent none, `undefined` (keep the slot) for a failure or a `data` that is no record.
- */
-export function replyRecord(reply: Reply<unknown> | undefined): PlainRecord | undefined {
-  return isSuccess(reply) ? recordOrMissing(reply.data) : undefined
-}
 
 /** 100 × a fraction, in its shortest exact form (0.07 gives 7, not 7.000000000000001). */
 export const percentText = (fraction: unknown): string => shortest(multiply(100, fraction))
