@@ -3,15 +3,19 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { configureClient } from './api/client'
 import { i18n, restoredLocale, setLocale } from './locale'
+import { screens, tabBar } from './pages'
 import { initPlatform } from './platform'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
 import { startOfflineApp } from './shell/offline-start'
+import { setScreens } from './shell/screens'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
 import { expireSession, setupStore, storeRestored } from './store'
 import { describeError, log, logError } from './utils/log'
 
 async function start() {
+  // The shell knows every screen before anything can navigate.
+  setScreens(screens, tabBar)
   const platform = await initPlatform()
   const pinia = createPinia()
   const store = await setupStore(pinia, platform)
@@ -41,7 +45,7 @@ async function start() {
   requestAnimationFrame(() => requestAnimationFrame(() => platform.hideSplash()))
   watchEffect(() => platform.setStatusBarStyle(stack.top.value.screen.titleColor === '#ffffff' ? 'light' : 'dark'))
   if (platform.notificationsAvailable) {
-    void import('./utils/reminder').then(({ startSignReminder }) =>
+    void import('./features/reminder').then(({ startSignReminder }) =>
       startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
     )
   }

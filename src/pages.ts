@@ -1,26 +1,11 @@
 import type { Component } from 'vue'
+import type { Loader, ScreenDef, TabItem } from './shell/screens'
 import Home from './pages/home/home.vue'
+import { UPDATE_SCREEN } from './features/update-screen'
 
-// The screen table, in registration order, and the tab bar. Home is in the first bundle so the
-// entry screen draws without a second wave of requests; every other screen is its own chunk.
-
-export type Loader = () => Promise<{ default: Component }>
-
-export interface ScreenDef {
-  path: string
-  /** Catalog key of the title; none for custom bars. */
-  titleKey?: string
-  /** The screen hides the shell's title bar and draws its own. */
-  custom: boolean
-  /** Title colour of a custom bar over a picture. */
-  titleColor?: string
-  quitOnBack: boolean
-  /** One of the tab bar's screens (the bar's order is `tabBar`'s). */
-  isTab?: true
-  component: Component | Loader
-  /** The update screen: no bar at all, transparent, fades in, does not scroll. */
-  overlay?: boolean
-}
+// The screen table, in registration order, and the tab bar; main.ts hands both to the shell. Home is
+// in the first bundle so the entry screen draws without a second wave of requests; every other screen
+// is its own chunk.
 
 const custom = (path: string, component: Loader): ScreenDef => ({ path, custom: true, quitOnBack: false, component })
 const titled = (path: string, titleKey: string, component: Loader): ScreenDef => ({
@@ -38,8 +23,6 @@ const tab = (path: string, titleKey: string | undefined, component: Component | 
   isTab: true,
   component,
 })
-
-export const UPDATE_SCREEN = 'pages/common/update'
 
 export const screens: ScreenDef[] = [
   { ...tab('pages/home/home', undefined, Home), titleColor: '#ffffff' },
@@ -67,13 +50,6 @@ export const screens: ScreenDef[] = [
   { ...custom(UPDATE_SCREEN, () => import('./pages/common/update.vue')), overlay: true },
 ]
 
-export interface TabItem {
-  path: string
-  icon: string
-  selectedIcon: string
-  labelKey: string
-}
-
 export const tabBar: TabItem[] = [
   { path: 'pages/home/home', icon: '/static/tabbar/home1.png', selectedIcon: '/static/tabbar/home2.png', labelKey: 'tabbar.home' },
   { path: 'pages/main/airdrop', icon: '/static/tabbar/mining1.png', selectedIcon: '/static/tabbar/mining2.png', labelKey: 'tabbar.miravel' },
@@ -81,13 +57,3 @@ export const tabBar: TabItem[] = [
   { path: 'pages/main/corvanta', icon: '/static/tabbar/donation1.png', selectedIcon: '/static/tabbar/donation2.png', labelKey: 'tabbar.corvanta' },
   { path: 'pages/main/my', icon: '/static/tabbar/my1.png', selectedIcon: '/static/tabbar/my2.png', labelKey: 'tabbar.my' },
 ]
-
-const byPath = new Map(screens.map((screen) => [screen.path, screen]))
-
-export function findScreen(path: string): ScreenDef | undefined {
-  return byPath.get(path.replace(/^\/+/, '').split('?')[0])
-}
-
-export function tabScreens(): ScreenDef[] {
-  return tabBar.map((item) => byPath.get(item.path)!)
-}

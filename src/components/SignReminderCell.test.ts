@@ -4,7 +4,7 @@ import { effectScope } from 'vue'
 import { setLocale } from '../locale'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { REMINDER_KEY, resetReminder, startSignReminder } from '../utils/reminder'
+import { REMINDER_KEY, resetReminder, startSignReminder } from '../features/reminder'
 import SignReminderCell from './SignReminderCell.vue'
 
 const mocks = vi.hoisted(() => ({ tips: vi.fn(async (_message: string, _title?: string) => undefined) }))

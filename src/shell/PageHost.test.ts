@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineAsyncComponent, defineComponent, h, ref, type Component } from 'vue'
 import { i18n } from '../locale'
-import type { ScreenDef } from '../pages'
+import type { ScreenDef } from './screens'
 import PageHost from './PageHost.vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform } from '../platform/fake'

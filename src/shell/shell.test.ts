@@ -7,9 +7,12 @@ import { createBackHandler, QUIT_WINDOW_MS } from './back'
 import { INVITE_KEY, onLaunch } from './launch'
 import { onPageHide, onPageShow, showVisibleAgain } from './lifecycle'
 import PageHost from './PageHost.vue'
+import { setScreens } from './screens'
 import { bindHistory, navigateBack, navigateTo, openInitial, resetStack, stack, switchTab } from './stack'
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }))
+
+setScreens(screens, tabBar)
 
 describe('launch hook', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { computed, shallowReactive, shallowRef } from 'vue'
-import { findScreen, tabScreens, type ScreenDef } from '../pages'
 import { afterNextPaint } from '../utils/frame'
 import { parseQuery, type PageQuery } from './lifecycle'
+import { findScreen, tabScreens, type ScreenDef } from './screens'
 
 // The page stack: tab screens live for the whole run; a pushed screen is created on push and
 // destroyed on Back. The browser history follows the stack, one history entry per pushed screen.
@@ -16,7 +16,7 @@ export interface PageEntry {
 let nextId = 1
 const tabEntries = shallowReactive(new Map<string, PageEntry>())
 const pushed = shallowRef<PageEntry[]>([])
-// Empty until the first screen opens: the screen table imports screens that import this module.
+// Empty until the first screen opens, which is after the screen table has been handed over.
 const currentTab = shallowRef<string>('')
 const homePath = () => tabScreens()[0].path
 

@@ -6,7 +6,7 @@ import en from '../../locale/en'
 import type { FakePlatform } from '../../platform/fake'
 import { tips } from '../../shell/feedback'
 import type { AppStore } from '../../store/app'
-import { inviteText } from '../../utils/invite'
+import { inviteText } from '../../features/invite'
 import { freshWorld, mountScreen, signIn } from '../screen.testkit'
 import ClubPhone from './club-phone.vue'
 

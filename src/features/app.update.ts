@@ -1,15 +1,15 @@
 import { getVersions } from '../api/core'
 import { config, isLoopbackUrl } from '../config'
-import { UPDATE_SCREEN } from '../pages'
 import { platform } from '../platform'
 import type { DownloadedFile } from '../platform/types'
 import { tips } from '../shell/feedback'
 import { navigateTo } from '../shell/stack'
 import type { VersionEntry } from '../types'
 import type { UpdateResult, UpdateScreenQuery } from '../types/home'
-import { log, logError } from './log'
+import { log, logError } from '../utils/log'
+import { UPDATE_SCREEN } from './update-screen'
 
-const SOURCE = 'utils/app.update'
+const SOURCE = 'features/app.update'
 
 /** A part that reads as no number compares equal to anything. */
 function part(text: string): number {

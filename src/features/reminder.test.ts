@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { setLocale } from '../locale'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { noteServiceDate, resetClock } from './clock'
+import { noteServiceDate, resetClock } from '../utils/clock'
 import { REMINDER_ID, REMINDER_KEY, reminderAt, reminderEnabled, resetReminder, setReminder, startSignReminder, untilSignOpen, useSignOpen } from './reminder'
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0)
@@ -166,7 +166,7 @@ describe('the reminder on a phone', () => {
     fake.scheduleResult = { type: 'failed', message: 'alarm service gone' }
     start()
     await settle()
-    expect(errors).toHaveBeenCalledWith('[error] utils/reminder', 'schedule', 'alarm service gone')
+    expect(errors).toHaveBeenCalledWith('[error] features/reminder', 'schedule', 'alarm service gone')
     fake.scheduleResult = { type: 'scheduled' }
     nextSignAt.value = '2026-12-25 12:00:00'
     await settle()

@@ -8,11 +8,11 @@ import { tips } from '../shell/feedback'
 import { navigateTo } from '../shell/stack'
 import type { VersionEntry } from '../types'
 import { checkUpdate, decideUpdate, installPackage, isAllowedPackageUrl, TAKEN_KEY, VersionCompare } from './app.update'
-import { logError } from './log'
+import { logError } from '../utils/log'
 
 vi.mock('../shell/feedback', () => ({ tips: vi.fn(async () => undefined) }))
 vi.mock('../shell/stack', () => ({ navigateTo: vi.fn(() => true) }))
-vi.mock('./log', () => ({ log: vi.fn(), logError: vi.fn() }))
+vi.mock('../utils/log', () => ({ log: vi.fn(), logError: vi.fn() }))
 
 const origin = window.location.origin
 const base = `${origin}/api`
@@ -204,7 +204,7 @@ describe('checkUpdate', () => {
     expect(tips).not.toHaveBeenCalled()
     expect(fake.restarts).toBe(0)
     expect(navigateTo).not.toHaveBeenCalled()
-    if (logged) expect(logError).toHaveBeenCalledWith('utils/app.update', logged, 'no space')
+    if (logged) expect(logError).toHaveBeenCalledWith('features/app.update', logged, 'no space')
   })
 })
 
@@ -266,7 +266,7 @@ describe('installPackage', () => {
     const outcome = await installPackage({ url, type: 'wgt', sha256: 'ab'.repeat(32) })
     expect(outcome).toEqual({ type: 'refused', reason: 'digest' })
     expect(fake.installs).toEqual([])
-    expect(logError).toHaveBeenCalledWith('utils/app.update', 'package digest mismatch; not installed', url)
+    expect(logError).toHaveBeenCalledWith('features/app.update', 'package digest mismatch; not installed', url)
   })
 
   it('accepts a digest written in capitals', async () => {

@@ -1,9 +1,9 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, watch } from 'vue'
 import { currentLocale, t } from '../locale'
 import type { Platform } from '../platform'
-import { clockOffset, serviceNow } from './clock'
-import { log, logError } from './log'
-import { serviceTimeMs } from './service-time'
+import { clockOffset, serviceNow } from '../utils/clock'
+import { log, logError } from '../utils/log'
+import { serviceTimeMs } from '../utils/service-time'
 
 // The sign-in reminder: one notice at the next sign-in time the service gave, while the member wants it.
 // The web build cannot schedule; it marks an open sign-in on Home instead (`useSignOpen`).
@@ -48,8 +48,8 @@ async function apply(platform: Platform, on: boolean, signedIn: boolean, nextSig
   const at = reminderAt(nextSignAt, serviceNow(), clockOffset())
   if (at === undefined) return
   const result = await platform.scheduleNotice({ id: REMINDER_ID, title: t('app_title'), body: t('reminder.notice'), at })
-  if (result.type === 'failed') logError('utils/reminder', 'schedule', result.message)
-  else log('utils/reminder', 'scheduled', new Date(at).toISOString())
+  if (result.type === 'failed') logError('features/reminder', 'schedule', result.message)
+  else log('features/reminder', 'scheduled', new Date(at).toISOString())
 }
 
 /**
@@ -76,7 +76,7 @@ export function startSignReminder(platform: Platform, source: ReminderSource, op
       // One change at a time, so a cancel never lands after the schedule that followed it.
       queue = queue
         .then(() => apply(platform, on, signedIn, nextSignAt))
-        .catch((error: unknown) => logError('utils/reminder', String(error)))
+        .catch((error: unknown) => logError('features/reminder', String(error)))
     },
     { immediate: true },
   )
