@@ -1,7 +1,27 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import layers from './scripts/lint-layers.js'
 
 // The rooms of the codebase are kept apart here, so nobody has to remember them.
+// The app's layers from the bottom up: each imports only itself and the layers below it.
+const layerOrder = [
+  ['contract', ['contract/']],
+  ['types', ['src/types/']],
+  ['config', ['src/config.ts']],
+  ['platform', ['src/platform/']],
+  ['utils', ['src/utils/']],
+  ['locale', ['src/locale/']],
+  ['api', ['src/api/']],
+  ['shell', ['src/shell/']],
+  ['store', ['src/store/']],
+  ['features', ['src/features/']],
+  ['components', ['src/components/']],
+  ['pages', ['src/pages/']],
+  ['the screen table', ['src/pages.ts']],
+  ['App.vue', ['src/App.vue']],
+  ['main.ts', ['src/main.ts']],
+]
+
 const platformOnly = [
   { name: 'localStorage', message: 'Storage goes through src/platform.' },
   { name: 'sessionStorage', message: 'Storage goes through src/platform.' },
@@ -50,6 +70,14 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The platform fetches one thing, a package's bytes for the device, with no token or envelope.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/download.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'HTTP goes through src/api; the platform fetches only in download.ts.' }],
+    },
+  },
+  {
     // One write path: screens ask the store's operations and never write a slot themselves.
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/App.vue', 'src/shell/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
@@ -65,6 +93,18 @@ export default defineConfigWithVueTs(
         ].map((selector) => ({ selector, message: 'Screens do not write store slots: call a store operation (src/store).' })),
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/no-cycle': 'error' },
+  },
+  {
+    // Tests and their kits may reach any layer to set a scene.
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    plugins: { layers },
+    rules: { 'layers/one-way': ['error', { layers: layerOrder }] },
   },
   {
     // The rules both sides hold: plain values that depend on neither side.
