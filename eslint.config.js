@@ -14,7 +14,8 @@ const layerOrder = [
   ['api', ['src/api/']],
   ['shell', ['src/shell/']],
   ['store', ['src/store/']],
-  ['features', ['src/features/']],
+  // The update check keeps the source path it has always had, but it is a flow, not a reader.
+  ['features', ['src/features/', 'src/utils/app.update.ts']],
   ['components', ['src/components/']],
   ['pages', ['src/pages/']],
   ['the screen table', ['src/pages.ts']],

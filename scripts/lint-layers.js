@@ -137,9 +137,10 @@ const oneWay = {
     // A place is a folder (ending in "/") or one file, both from the project's root.
     const layerOf = (file) => {
       const relative = posix(path.relative(context.cwd, file))
-      const index = layers.findIndex(([, places]) =>
-        places.some((place) => (place.endsWith('/') ? relative.startsWith(place) : relative === place)),
-      )
+      // A file named on its own belongs to its layer even inside another layer's folder.
+      const named = layers.findIndex(([, places]) => places.includes(relative))
+      if (named >= 0) return named
+      const index = layers.findIndex(([, places]) => places.some((place) => place.endsWith('/') && relative.startsWith(place)))
       return index < 0 ? undefined : index
     }
     const own = layerOf(context.filename)

@@ -60,7 +60,8 @@ describe('imports point down the layers', () => {
 
   it.each([
     ['a reader importing the shell', 'src/utils/example.ts', '../shell/stack', upward('utils', 'shell', '../shell/stack')],
-    ['a reader importing a feature', 'src/utils/example.ts', '../features/app.update', upward('utils', 'features', '../features/app.update')],
+    ['a reader importing a feature', 'src/utils/example.ts', '../features/reminder', upward('utils', 'features', '../features/reminder')],
+    ['a reader importing the update check beside it', 'src/utils/example.ts', './app.update', upward('utils', 'features', './app.update')],
     ['the shell importing the screen table', 'src/shell/example.ts', '../pages', upward('shell', 'the screen table', '../pages')],
     ['a screen importing the screen table', 'src/pages/common/example.vue', '../../pages', upward('pages', 'the screen table', '../../pages')],
     ['the api importing the store', 'src/api/example.ts', '../store/app', upward('api', 'store', '../store/app')],
@@ -78,6 +79,7 @@ describe('imports point down the layers', () => {
     ['the store importing the shell', 'src/store/example.ts', '../shell/feedback'],
     ['a feature importing the shell and the api', 'src/features/example.ts', '../api/core'],
     ['a screen importing a feature', 'src/pages/main/example.ts', '../../features/invite'],
+    ['the update check importing the shell', 'src/utils/app.update.ts', '../shell/stack'],
     ['the screen table importing a screen', 'src/pages.ts', './pages/home/home.vue'],
     ['a file of the same layer', 'src/shell/example.ts', './stack'],
     ['the api importing the contract', 'src/api/example.ts', '../../contract/rules'],

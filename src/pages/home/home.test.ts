@@ -13,11 +13,11 @@ import { createFakePlatform } from '../../platform/fake'
 import { providePageSteps, type PageSteps } from '../../shell/lifecycle'
 import { navigateTo } from '../../shell/stack'
 import { useAppStore } from '../../store/app'
-import { checkUpdate } from '../../features/app.update'
+import { checkUpdate } from '../../utils/app.update'
 import Home from './home.vue'
 
 vi.mock('../../shell/stack', () => ({ navigateTo: vi.fn(() => true) }))
-vi.mock('../../features/app.update', () => ({ checkUpdate: vi.fn(async () => ({ code: 0, msg: '' })) }))
+vi.mock('../../utils/app.update', () => ({ checkUpdate: vi.fn(async () => ({ code: 0, msg: '' })) }))
 
 const base = `${window.location.origin}/api`
 const server = setupServer()

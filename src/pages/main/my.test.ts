@@ -29,7 +29,7 @@ vi.mock('../../shell/feedback', () => ({
   loading: mocks.loading,
 }))
 vi.mock('../../shell/stack', async (original) => ({ ...(await original<object>()), navigateTo: mocks.navigateTo }))
-vi.mock('../../features/app.update', () => ({ checkUpdate: mocks.checkUpdate }))
+vi.mock('../../utils/app.update', () => ({ checkUpdate: mocks.checkUpdate }))
 
 const base = `${window.location.origin}/api`
 const server = setupServer()

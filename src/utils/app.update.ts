@@ -6,10 +6,10 @@ import { tips } from '../shell/feedback'
 import { navigateTo } from '../shell/stack'
 import type { VersionEntry } from '../types'
 import type { UpdateResult, UpdateScreenQuery } from '../types/home'
-import { log, logError } from '../utils/log'
-import { UPDATE_SCREEN } from './update-screen'
+import { log, logError } from './log'
+import { UPDATE_SCREEN } from '../features/update-screen'
 
-const SOURCE = 'features/app.update'
+const SOURCE = 'utils/app.update'
 
 /** A part that reads as no number compares equal to anything. */
 function part(text: string): number {

@@ -204,7 +204,7 @@ describe('checkUpdate', () => {
     expect(tips).not.toHaveBeenCalled()
     expect(fake.restarts).toBe(0)
     expect(navigateTo).not.toHaveBeenCalled()
-    if (logged) expect(logError).toHaveBeenCalledWith('features/app.update', logged, 'no space')
+    if (logged) expect(logError).toHaveBeenCalledWith('utils/app.update', logged, 'no space')
   })
 })
 
@@ -266,7 +266,7 @@ describe('installPackage', () => {
     const outcome = await installPackage({ url, type: 'wgt', sha256: 'ab'.repeat(32) })
     expect(outcome).toEqual({ type: 'refused', reason: 'digest' })
     expect(fake.installs).toEqual([])
-    expect(logError).toHaveBeenCalledWith('features/app.update', 'package digest mismatch; not installed', url)
+    expect(logError).toHaveBeenCalledWith('utils/app.update', 'package digest mismatch; not installed', url)
   })
 
   it('accepts a digest written in capitals', async () => {
