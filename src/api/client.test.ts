@@ -99,7 +99,7 @@ describe('service client', () => {
     ['a record', `{"code":0,"data":{"id":1,"title":${tooDeep(20_000)},"created_at":{"a":${tooDeep(40)}},"content":"<p>kept</p>"}}`, (data: unknown) => data],
   ])('a success with a field of %s nested too deep keeps the rest, the deep part left out', async (_name, body, record) => {
     answer('/x', () => new HttpResponse(body, { status: 200, headers: { 'content-type': 'application/json' } }))
-    const result = await request<unknown>({ url: '/x', method: 'GET' })
+    const result = await request({ url: '/x', method: 'GET' })
     expect(isSuccess(result)).toBe(true)
     const data = isSuccess(result) ? result.data : undefined
     expect(withinDepth(data)).toBe(true)

@@ -1,0 +1,73 @@
+import * as v from 'valibot'
+
+// How the app reads the service's records: each field leniently, so a field that is missing or
+// of another kind reads as absent and never blanks the rest of its record. Amounts and counts
+// travel as numbers or decimal texts and are kept as sent; fields a schema does not name are
+// kept as they came (a stored object may still hold them), though the types do not name them.
+
+// Kinds are told apart by `custom` checks rather than Valibot's kind schemas: the app's first
+// screen carries every schema, and these few checks are all it needs.
+export const isScalar = (value: unknown): value is number | string =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A field that reads as absent when it is missing or of another kind. */
+export const lenient = <S extends v.GenericSchema>(schema: S) => v.fallback(v.optional(schema), undefined)
+
+/** A finite number or a text, as sent. */
+export const scalar = v.custom<number | string>(isScalar)
+/** A text, nothing else. */
+export const textOnly = v.custom<string>((value) => typeof value === 'string')
+/** An amount, a count or an id: a finite number or a text, as sent. */
+export const amount = lenient(scalar)
+const textual = v.pipe(scalar, v.transform(String))
+/** A text; a number sent for one reads as its digits. */
+export const text = lenient(textual)
+/** A text, or null for "none (yet)": a time not yet reached, an address not yet reported. */
+export const textOrNull = lenient(v.nullable(textual))
+
+/** A record's fields as the app reads them: each may be absent, none beyond those named. */
+export type Fields<E extends v.ObjectEntries> = { [K in keyof E]?: v.InferOutput<E[K]> }
+
+/** A record as the service builds it: every field present. */
+export type Complete<T> = { [K in keyof T]-?: Exclude<T[K], undefined> }
+
+/** A record (never a list) of these fields. */
+export const record = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.custom<object>(isRecord),
+    v.looseObject(entries),
+  ) as unknown as v.GenericSchema<unknown, Fields<E>>
+
+/** The pairs whose value `entry` reads, each value as it reads it; the others are dropped. */
+function keepRead<K, S extends v.GenericSchema>(entry: S, pairs: [K, unknown][]): [K, v.InferOutput<S>][] {
+  return pairs.flatMap(([key, value]) => {
+    const read = v.safeParse(entry, value)
+    return read.success ? [[key, read.output as v.InferOutput<S>]] : []
+  })
+}
+
+/** A list keeps its entries of the entry's kind (for records: those that are records) and drops the rest. */
+export const list = <S extends v.GenericSchema>(entry: S) =>
+  v.pipe(
+    v.custom<unknown[]>(Array.isArray),
+    v.transform((items) => keepRead(entry, items.map((item, index) => [index, item])).map(([, value]) => value)),
+  )
+
+/** Records filed under keys: an entry of the entry's kind is kept, the others are dropped. */
+export const map = <S extends v.GenericSchema>(entry: S) =>
+  v.pipe(
+    v.custom<Record<string, unknown>>(isRecord),
+    v.transform((entries) => Object.fromEntries(keepRead(entry, Object.entries(entries)))),
+  )
+
+/** A record field of a record. */
+export const nested = <E extends v.ObjectEntries>(entries: E) => lenient(record(entries))
+
+/** `value` read by `schema`, or undefined when it is not of the schema's kind at all. */
+export function decode<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | undefined {
+  const read = v.safeParse(schema, value)
+  return read.success ? read.output : undefined
+}
+
+export type { InferOutput } from 'valibot'
