@@ -1,5 +1,4 @@
-import * as v from 'valibot'
-import { amount, nested, record, text, type InferOutput } from './read'
+import { amount, anything, nested, record, text, type InferOutput } from './read'
 
 // The member's account: the member record, the login's token, and the demo outbox.
 
@@ -25,7 +24,7 @@ export const AuthToken = record({ access_token: text })
 export type AuthToken = InferOutput<typeof AuthToken>
 
 /** `data` of POST /auth/login: the token as sent, read by the login's own rules. */
-export const LoginData = record({ token: v.unknown() })
+export const LoginData = record({ token: anything })
 export type LoginData = InferOutput<typeof LoginData>
 
 /** The token a login issues, as the service builds it. */

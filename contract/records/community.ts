@@ -1,4 +1,4 @@
-import { amount, lenient, list, nested, record, text, textOrNull, type InferOutput } from './read'
+import { amount, list, nested, record, text, textOrNull, type InferOutput } from './read'
 
 // The community records: the counts of the whole community, the member's circle and team, and
 // the sub-communities (leagues) a member leads.
@@ -31,10 +31,10 @@ export const UserCommunityData = record({
   referrer: nested(referrerFields),
   /** Security circle bonus, a fraction (0.4 is 40 %). */
   circle_sr: amount,
-  circle: lenient(list(avatar)),
+  circle: list(avatar),
   /** Team bonus, a fraction. */
   friend_ls: amount,
-  friend_list: lenient(list(avatar)),
+  friend_list: list(avatar),
 })
 export type UserCommunityData = InferOutput<typeof UserCommunityData>
 
@@ -49,7 +49,7 @@ export type CircleMember = InferOutput<typeof CircleMember>
 
 /** `data` of POST /circle/getList. */
 export const UserCircle = record({
-  list: lenient(list(CircleMember)),
+  list: list(CircleMember),
   /** The circle's bonus, a fraction. */
   sr: amount,
   /** The bonus one confirmed officer brings, a fraction. */
@@ -72,7 +72,7 @@ export type TeamMember = InferOutput<typeof TeamMember>
 
 /** `data` of POST /user/getTeam. */
 export const UserTeam = record({
-  list: lenient(list(TeamMember)),
+  list: list(TeamMember),
   /** The team's bonus, a fraction. */
   lr: amount,
   /** The bonus one active invitee brings, a fraction. */

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { amount, isScalar, lenient, list, record, text, type InferOutput } from './read'
+import { amount, isScalar, list, record, text, type InferOutput } from './read'
 
 // What the service tells every member alike: the assets it books, the languages it speaks and
 // the app versions it publishes.
@@ -17,7 +17,7 @@ export type Asset = InferOutput<typeof Asset>
 export { assetFields }
 
 /** `data` of GET /index/global_info. */
-export const GlobalInfo = record({ assets: lenient(list(Asset)) })
+export const GlobalInfo = record({ assets: list(Asset) })
 export type GlobalInfo = InferOutput<typeof GlobalInfo>
 
 /** An entry of POST /language/getList. */
@@ -42,7 +42,7 @@ export const VersionEntry = record({
   is_silently: amount,
   url: text,
   contents: text,
-  is_mandatory: lenient(v.custom<number | string | boolean>((value) => typeof value === 'boolean' || isScalar(value))),
+  is_mandatory: v.custom<number | string | boolean>((value) => typeof value === 'boolean' || isScalar(value)),
   sha256: text,
 })
 export type VersionEntry = InferOutput<typeof VersionEntry>

@@ -1,5 +1,4 @@
-import * as v from 'valibot'
-import { amount, lenient, list, nested, record, scalar, text, type InferOutput } from './read'
+import { amount, list, nested, record, scalarOrNull, text, type InferOutput } from './read'
 import { assetFields } from './reference'
 
 // The member's holdings, their changes and the credit score's changes.
@@ -7,7 +6,7 @@ import { assetFields } from './reference'
 /** One holding of the member: `data` of /walletAsset/getDetail, an entry of /walletAsset/getAll. */
 export const WalletAsset = record({
   /** null while the screen knows no holding. */
-  id: lenient(v.nullable(scalar)),
+  id: scalarOrNull,
   /** Free balance, in the asset's unit. */
   balance: amount,
   /** Frozen amount, in the asset's unit. */
