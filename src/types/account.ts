@@ -1,1 +1,0 @@
-export type { IssuedToken, LoginData, LoginReply, OutboxMail } from '../../contract/records/account'

@@ -1,1 +1,0 @@
-export type { SignRecord, SignReply } from '../../contract/records/earning'
