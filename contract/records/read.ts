@@ -18,9 +18,8 @@ export const scalar = v.custom<number | string>(isScalar)
 export const textOnly = v.custom<string>((value) => typeof value === 'string')
 /** An amount, a count or an id: a finite number or a text, as sent. */
 export const amount = scalar
-const textual = v.pipe(scalar, v.transform(String))
 /** A text; a number sent for one reads as its digits. */
-export const text = textual
+export const text = v.pipe(scalar, v.transform(String))
 /** A text, or null for "none (yet)": a time not yet reached, an address not yet reported. */
 export const textOrNull = v.pipe(
   v.custom<number | string | null>((value) => value === null || isScalar(value)),
