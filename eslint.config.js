@@ -108,13 +108,26 @@ export default defineConfigWithVueTs(
     rules: { 'layers/one-way': ['error', { layers: layerOrder }] },
   },
   {
-    // The rules both sides hold: plain values that depend on neither side.
+    // The rules and records both sides hold: they depend on neither side, only on the schema library.
     files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/**', '**/service/**', '../*'], message: 'The contract is shared by the app and the service and imports neither.' }] },
+        {
+          patterns: [
+            { group: ['**/src/**', '**/service/**'], message: 'The contract is shared by the app and the service and imports neither.' },
+            { regex: '^(?!valibot$|\\./|\\.\\./(records/)?[\\w-]+$)', message: 'The contract imports only valibot and its own files.' },
+          ],
+        },
       ],
+    },
+  },
+  {
+    // The service shares the contract with the app, never the app's own code.
+    files: ['service/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '**/src'], message: 'The service imports the contract, never the app (src/).' }] }],
     },
   },
   {

@@ -157,3 +157,24 @@ describe('HTTP has two homes', () => {
     expect(await ruleHits(file, FETCH, 'no-restricted-globals')).toEqual(expected)
   })
 })
+
+describe('the contract and the service', () => {
+  const imports = async (file: string, from: string) => {
+    const [result] = await eslint.lintText(`import { x } from '${from}'\nexport const y = x\n`, { filePath: file })
+    return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').length > 0
+  }
+
+  it.each([
+    ['the contract', 'contract/records/example.ts', 'valibot', false],
+    ['the contract', 'contract/records/example.ts', './read', false],
+    ['the contract', 'contract/records/example.ts', '../rules', false],
+    ['the contract', 'contract/records/example.ts', 'zod', true],
+    ['the contract', 'contract/records/example.ts', '../../src/types', true],
+    ['the contract', 'contract/example.ts', '../service/http', true],
+    ['the service', 'service/routes/example.ts', '../../contract/records/account', false],
+    ['the service', 'service/routes/example.ts', '../../src/types', true],
+    ['the service', 'service/example.ts', '../src/utils/read', true],
+  ])('%s (%s) importing %s is refused: %s', async (_side, file, from, refused) => {
+    expect(await imports(file, from)).toBe(refused)
+  })
+})

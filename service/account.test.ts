@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { UserInfo } from '../src/types/index'
-import type { OutboxMail } from '../src/types/account'
+import type { OutboxMail, UserInfo } from '../contract/records/account'
 import { lastCode, login, makeKit, member, PASSWORD, register, ROOT_CODE, type Kit } from './testkit'
 
 let kit: Kit

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { IssuedToken } from '../src/types/account'
+import type { IssuedToken } from '../contract/records/account'
 import type { Context } from './context'
 import { newToken, sha256 } from './crypto'
 import { Unauthorized } from './http'

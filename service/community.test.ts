@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CircleMember, League, TeamMember, UserCircle, UserCommunityData, UserTeam } from '../src/types/community'
-import type { GlobalCommunityData, UserInfo, UserMiningData } from '../src/types/index'
+import type { UserInfo } from '../contract/records/account'
+import type { CircleMember, GlobalCommunityData, League, TeamMember, UserCircle, UserCommunityData, UserTeam } from '../contract/records/community'
+import type { UserMiningData } from '../contract/records/earning'
 import { teamBonusOf } from './community'
 import { md5 } from './crypto'
 import { login, makeKit, member, type Kit } from './testkit'

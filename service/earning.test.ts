@@ -1,8 +1,10 @@
 // @vitest-environment node
 import Big from 'big.js'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { SignRecord } from '../src/types/earning'
-import type { GlobalCommunityData, GlobalMiningData, UserInfo, UserMiningData } from '../src/types/index'
+import type { UserInfo } from '../contract/records/account'
+import type { Complete } from '../contract/records/read'
+import type { GlobalCommunityData } from '../contract/records/community'
+import type { GlobalMiningData, SignRecord, UserMiningData } from '../contract/records/earning'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,10 +23,10 @@ const SECOND = 1000
 const HOUR = 3600 * SECOND
 const DAY = 24 * HOUR
 
-async function mine(token: string): Promise<UserMiningData> {
+async function mine(token: string): Promise<Complete<UserMiningData>> {
   const reply = await kit.post('/user/getUserMine', {}, token)
   expect(reply.body.code).toBe(0)
-  return reply.body.data as UserMiningData
+  return reply.body.data as Complete<UserMiningData>
 }
 
 describe('output base', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Asset, LanguageEntry } from '../src/types/index'
+import type { Asset, LanguageEntry } from '../contract/records/reference'
 import { buildService } from './app'
 import { makeKit, type Kit } from './testkit'
 

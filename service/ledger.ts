@@ -1,6 +1,6 @@
 import type Big from 'big.js'
-import type { Asset } from '../src/types/index'
-import type { WalletAsset, WalletAssetCategory, WalletAssetChange } from '../src/types/wallet'
+import type { Asset } from '../contract/records/reference'
+import type { WalletAsset, WalletAssetCategory, WalletAssetChange } from '../contract/records/wallet'
 import type { Context } from './context'
 import { dec, decText, Dec } from './decimal'
 import { ENERGY_ASSET_ID, settle, type SignInRow } from './mining'
@@ -151,11 +151,14 @@ function assetById(ctx: Context, assetId: number): Asset | undefined {
   return row ? assetRecord(row) : undefined
 }
 
-function holdingRecord(ctx: Context, row: HoldingRow): WalletAsset {
+/** A holding as the service answers it: always one of the member's, so always with its id. */
+export type HeldAsset = WalletAsset & { id: number }
+
+function holdingRecord(ctx: Context, row: HoldingRow): HeldAsset {
   return { id: row.id, balance: row.balance, freeze: row.freeze, asset: assetById(ctx, row.asset_id) }
 }
 
-export function holdings(ctx: Context, userId: number): WalletAsset[] {
+export function holdings(ctx: Context, userId: number): HeldAsset[] {
   const rows = ctx.db.prepare<HoldingRow>('SELECT * FROM wallet_assets WHERE user_id = ?').all(userId)
   const place = (row: HoldingRow) => {
     const index = HOLDING_ASSETS.indexOf(row.asset_id)
@@ -165,7 +168,7 @@ export function holdings(ctx: Context, userId: number): WalletAsset[] {
 }
 
 /** The member's own holding; another member's, or none, is undefined alike. */
-export function ownHolding(ctx: Context, userId: number, id: number): WalletAsset | undefined {
+export function ownHolding(ctx: Context, userId: number, id: number): HeldAsset | undefined {
   const row = ctx.db.prepare<HoldingRow>('SELECT * FROM wallet_assets WHERE id = ? AND user_id = ?').get(id, userId)
   return row ? holdingRecord(ctx, row) : undefined
 }
@@ -180,7 +183,7 @@ interface ChangeRow {
 }
 
 /** The changes of a holding, latest first. */
-export function holdingChanges(ctx: Context, holding: WalletAsset): WalletAssetChange[] {
+export function holdingChanges(ctx: Context, holding: HeldAsset): WalletAssetChange[] {
   const asset = holding.asset
   return ctx.db
     .prepare<ChangeRow>(

@@ -1,6 +1,5 @@
 import type Big from 'big.js'
-import type { SignReply } from '../src/types/earning'
-import type { GlobalMiningData, MineRatio, UserMiningData } from '../src/types/index'
+import type { GlobalMiningData, MineRatio, SignReply, UserMiningData } from '../contract/records/earning'
 import type { Context } from './context'
 import { dec, decText, Dec } from './decimal'
 import { AMBASSADOR_SIGN_COUNT, CONTRIBUTOR_SIGN_COUNT } from '../contract/rules'

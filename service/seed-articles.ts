@@ -1,4 +1,4 @@
-import type { ArticleCode } from '../src/types/content'
+import type { ArticleCode } from '../contract/records/content'
 import type { Context } from './context'
 
 // The articles the app links to, in English (language 1) and Simplified Chinese (language 2).

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Banner, NewsItem } from '../src/types/content'
-import type { UserInfo, VersionEntry } from '../src/types/index'
+import type { UserInfo } from '../contract/records/account'
+import type { Complete } from '../contract/records/read'
+import type { Banner, NewsItem } from '../contract/records/content'
+import type { VersionEntry } from '../contract/records/reference'
 import { maskEmail } from './routes/content'
 import { login, makeKit, member, PASSWORD, type Kit } from './testkit'
 
@@ -94,7 +96,7 @@ describe('content', () => {
 
   it('serves the latest banner with an absolute picture address that answers', async () => {
     kit = await makeKit({ demo: true })
-    const banner = (await kit.get('/ContentBanner/getLatest')).body.data as Banner
+    const banner = (await kit.get('/ContentBanner/getLatest')).body.data as Complete<Banner>
     expect(banner.img_url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/banner-1\.svg$/)
     const picture = await kit.app.inject({ method: 'GET', url: new URL(banner.img_url).pathname })
     expect(picture.statusCode).toBe(200)
@@ -103,11 +105,11 @@ describe('content', () => {
 
   it('lists the latest news by size, with HTML descriptions, one of them hostile', async () => {
     kit = await makeKit({ demo: true })
-    const ten = (await kit.get('/ContentNew/getList', { size: '10' })).body.data as NewsItem[]
+    const ten = (await kit.get('/ContentNew/getList', { size: '10' })).body.data as Complete<NewsItem>[]
     expect(ten).toHaveLength(10)
     const dates = ten.map((item) => item.created_at)
     expect([...dates].sort().reverse()).toEqual(dates)
-    const all = (await kit.get('/ContentNew/getList', { size: '50' })).body.data as NewsItem[]
+    const all = (await kit.get('/ContentNew/getList', { size: '50' })).body.data as Complete<NewsItem>[]
     expect(all.length).toBeGreaterThanOrEqual(12)
     expect(all.some((item) => /<script/.test(item.description) && /\son\w+=/.test(item.description))).toBe(true)
     expect(all.filter((item) => item.description.length > 600).length).toBeGreaterThanOrEqual(2)

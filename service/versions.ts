@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
-import type { VersionEntry } from '../src/types/index'
+import type { VersionEntry } from '../contract/records/reference'
 import type { Context } from './context'
 
 interface VersionRow {
@@ -85,7 +85,7 @@ function storedVersions(ctx: Context): PublishedVersion[] {
     .prepare<VersionRow>('SELECT * FROM app_versions')
     .all()
     .map((row) => {
-      const entry: VersionEntry = {
+      const entry: VersionEntry & Pick<VersionRow, 'created_at'> = {
         id: row.id,
         type: row.type,
         version: row.version,

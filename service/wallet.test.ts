@@ -2,8 +2,8 @@
 import Big from 'big.js'
 import { getAddress } from 'viem'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ContentDetail } from '../src/types/content'
-import type { CreditRecord, WalletAsset, WalletAssetChange } from '../src/types/wallet'
+import type { ContentDetail } from '../contract/records/content'
+import type { CreditRecord, WalletAsset, WalletAssetChange } from '../contract/records/wallet'
 import { login, makeKit, member, type Kit } from './testkit'
 
 let kit: Kit

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UserInfo } from '../../src/types/index'
-import type { LoginReply } from '../../src/types/account'
+import type { LoginReply, UserInfo } from '../../contract/records/account'
 import { issueToken, requireMember, revokeAllTokens, revokeRequestToken } from '../auth'
 import type { Context } from '../context'
 import { isUniqueViolation } from '../db'
@@ -78,7 +77,7 @@ function deviceField(value: unknown, code: number): string {
   return uuid
 }
 
-export function userInfo(ctx: Context, user: UserRow): UserInfo {
+export function userInfo(ctx: Context, user: UserRow): UserInfo & Pick<UserRow, 'first_name' | 'last_name' | 'language_id' | 'created_at'> {
   const count = (sql: string) => ctx.db.prepare<{ n: number }>(sql).get(user.id)?.n ?? 0
   return {
     id: user.id,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ContentDetail } from '../../src/types/content'
+import type { ContentDetail } from '../../contract/records/content'
 import type { Context } from '../context'
 import { Code, ok, Refusal } from '../http'
 import { checked, fields, intOf, optionalInt, optionalText, requiredText, type Query } from '../schemas'

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { CircleMember, UserCircle } from '../../src/types/community'
+import type { CircleMember, UserCircle } from '../../contract/records/community'
 import { requireMember } from '../auth'
 import { circleBonus, CIRCLE_WEIGHT_FRACTION, displayName, emailDigest, OfficerStatus } from '../community'
 import type { Context } from '../context'

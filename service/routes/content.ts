@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Banner, Highline, NewsItem } from '../../src/types/content'
+import type { Banner, Highline, NewsItem } from '../../contract/records/content'
+import type { Complete } from '../../contract/records/read'
 import type { Context } from '../context'
 import { Code, ok, Refusal } from '../http'
 import { checked, fields, intOf, optionalInt, requiredText, type Query } from '../schemas'
@@ -36,7 +37,7 @@ const VERSIONS = {
 export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/ContentBanner/getLatest', (request) => {
     const banner = ctx.db
-      .prepare<Banner>('SELECT id, title, img_url, link_url, created_at FROM content_banners ORDER BY created_at DESC, id DESC LIMIT 1')
+      .prepare<Complete<Banner>>('SELECT id, title, img_url, link_url, created_at FROM content_banners ORDER BY created_at DESC, id DESC LIMIT 1')
       .get()
     if (!banner) return ok(null)
     return ok({ ...banner, img_url: banner.img_url.startsWith('/') ? absolute(request, ctx, banner.img_url) : banner.img_url })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { OutboxMail } from '../../src/types/account'
+import type { OutboxMail } from '../../contract/records/account'
 import type { Context } from '../context'
 import { ok } from '../http'
 import { checked, email, emailOf, fields, type Query } from '../schemas'

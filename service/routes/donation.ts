@@ -14,7 +14,7 @@ import {
   type Address,
   type PublicClient,
 } from 'viem'
-import type { Donation, DonationStatus } from '../../src/types/donation'
+import type { Donation, DonationStatus } from '../../contract/records/donation'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { dec, decText, Dec } from '../decimal'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
-import type { SignRecord } from '../../src/types/earning'
+import type { SignRecord } from '../../contract/records/earning'
 import { dec, decText, Dec } from '../decimal'
 import { Code, ok, Refusal } from '../http'
 import { type Body, checked, checkedShape, fields, requiredInt } from '../schemas'

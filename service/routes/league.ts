@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { League } from '../../src/types/community'
+import type { League } from '../../contract/records/community'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { ok } from '../http'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Asset, LanguageEntry } from '../../src/types/index'
+import type { Asset, LanguageEntry } from '../../contract/records/reference'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { memberCount } from '../users'

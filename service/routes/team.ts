@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { GlobalCommunityData } from '../../src/types/index'
-import type { CommunityReferrer, TeamMember, UserCommunityData, UserTeam } from '../../src/types/community'
+import type { CommunityReferrer, GlobalCommunityData, TeamMember, UserCommunityData, UserTeam } from '../../contract/records/community'
 import { requireMember } from '../auth'
 import {
   circleBonus,

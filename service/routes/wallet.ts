@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { CreditRecord, WalletAsset } from '../../src/types/wallet'
+import type { CreditRecord } from '../../contract/records/wallet'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
 import { Code, ok, Refusal } from '../http'
 import { type Body, checked, fields, requiredInt } from '../schemas'
-import { bookSettledSignIns, ensureHoldings, holdingChanges, holdings, ownHolding } from '../ledger'
+import { bookSettledSignIns, ensureHoldings, holdingChanges, holdings, ownHolding, type HeldAsset } from '../ledger'
 import type { UserRow } from '../users'
 
 /** The member, with the wallet brought up to date. */
@@ -19,7 +19,7 @@ const holdingOf = (name: string) => ({ body: fields({ [name]: requiredInt(name, 
 const DETAIL = holdingOf('id')
 const CHANGES = holdingOf('wallet_asset_id')
 
-function holdingField(ctx: Context, member: UserRow, request: FastifyRequest, name: string): WalletAsset {
+function holdingField(ctx: Context, member: UserRow, request: FastifyRequest, name: string): HeldAsset {
   checked(request)
   const id = Number((request.body as Record<string, unknown>)[name])
   const holding = ownHolding(ctx, member.id, id)

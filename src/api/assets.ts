@@ -1,15 +1,15 @@
 import { request } from './client'
-import type { CreditRecord, WalletAsset, WalletAssetChange } from '../types/wallet'
+import { CreditList, WalletAsset, WalletAssetChangeList, WalletAssetList } from '../../contract/records/wallet'
 
 /** The member's holdings in display order. */
-export const getWalletAssets = () => request<WalletAsset[]>({ url: '/walletAsset/getAll', method: 'POST' })
+export const getWalletAssets = () => request({ url: '/walletAsset/getAll', method: 'POST' }, WalletAssetList)
 
 /** `id` goes out as the text the page query carried. */
 export const getWalletAssetDetail = (body: { id: string }) =>
-  request<WalletAsset>({ url: '/walletAsset/getDetail', method: 'POST', data: body })
+  request({ url: '/walletAsset/getDetail', method: 'POST', data: body }, WalletAsset)
 
 /** The whole list, unpaged. */
 export const getWalletAssetChanges = (body: { wallet_asset_id: string }) =>
-  request<WalletAssetChange[]>({ url: '/walletAssetChange/getList', method: 'POST', data: body })
+  request({ url: '/walletAssetChange/getList', method: 'POST', data: body }, WalletAssetChangeList)
 
-export const getCreditList = () => request<CreditRecord[]>({ url: '/usercredit/getList', method: 'POST' })
+export const getCreditList = () => request({ url: '/usercredit/getList', method: 'POST' }, CreditList)

@@ -1,11 +1,11 @@
-import type { AuthToken } from '../types'
+import { LoginData } from '../../contract/records/account'
 import { request } from './client'
 
 export const sendRegisterCode = (body: { email: string }) =>
-  request<unknown>({ url: '/app/user/captcha/email/register', method: 'POST', data: body })
+  request({ url: '/app/user/captcha/email/register', method: 'POST', data: body })
 
 export const sendResetCode = (body: { email: string }) =>
-  request<unknown>({ url: '/app/user/password/sendResetCaptcha', method: 'POST', data: body })
+  request({ url: '/app/user/password/sendResetCaptcha', method: 'POST', data: body })
 
 export interface RegisterBody {
   referral_code: string
@@ -16,7 +16,7 @@ export interface RegisterBody {
   uuid: string
 }
 
-export const register = (body: RegisterBody) => request<unknown>({ url: '/app/user/register', method: 'POST', data: { ...body } })
+export const register = (body: RegisterBody) => request({ url: '/app/user/register', method: 'POST', data: { ...body } })
 
 export interface LoginBody {
   email: string
@@ -26,7 +26,7 @@ export interface LoginBody {
 }
 
 export const login = (body: LoginBody) =>
-  request<{ token?: AuthToken | number | string | null }>({ url: '/auth/login', method: 'POST', data: { ...body } })
+  request({ url: '/auth/login', method: 'POST', data: { ...body } }, LoginData)
 
 export interface ResetBody {
   item: string
@@ -37,4 +37,4 @@ export interface ResetBody {
 }
 
 export const resetPassword = (body: ResetBody) =>
-  request<unknown>({ url: '/app/user/password/reset', method: 'POST', data: { ...body } })
+  request({ url: '/app/user/password/reset', method: 'POST', data: { ...body } })

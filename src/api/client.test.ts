@@ -3,6 +3,8 @@ import { http, HttpResponse, delay } from 'msw'
 import { setupServer } from 'msw/node'
 import { clockOffset, resetClock } from '../utils/clock'
 import { asText, withinDepth } from '../utils/read'
+import { UserInfo } from '../../contract/records/account'
+import { NewsList } from '../../contract/records/content'
 import { codeIs, configureClient, isSuccess, request } from './client'
 
 const base = `${window.location.origin}/api`
@@ -99,7 +101,7 @@ describe('service client', () => {
     ['a record', `{"code":0,"data":{"id":1,"title":${tooDeep(20_000)},"created_at":{"a":${tooDeep(40)}},"content":"<p>kept</p>"}}`, (data: unknown) => data],
   ])('a success with a field of %s nested too deep keeps the rest, the deep part left out', async (_name, body, record) => {
     answer('/x', () => new HttpResponse(body, { status: 200, headers: { 'content-type': 'application/json' } }))
-    const result = await request<unknown>({ url: '/x', method: 'GET' })
+    const result = await request({ url: '/x', method: 'GET' })
     expect(isSuccess(result)).toBe(true)
     const data = isSuccess(result) ? result.data : undefined
     expect(withinDepth(data)).toBe(true)
@@ -107,6 +109,27 @@ describe('service client', () => {
     expect(kept).toMatchObject({ id: 1, content: '<p>kept</p>' })
     expect(asText(kept.title)).toBe('')
     expect(asText(kept.created_at)).toBe('')
+  })
+
+  it.each([
+    ['a news list', NewsList, `{"code":0,"data":[{"id":1,"title":${tooDeep(20_000)},"description":"<p>kept</p>"},"x"]}`, [{ id: 1, title: undefined, description: '<p>kept</p>' }]],
+    ['a member record', UserInfo, `{"code":0,"data":{"email":"a@b.c","user_level":{"name":${tooDeep(40)}},"sign_count":"7"}}`, { email: 'a@b.c', user_level: { name: undefined }, sign_count: '7' }],
+  ])('reads %s by its schema after the too-deep part is cut, the rest kept', async (_name, schema, body, expected) => {
+    answer('/x', () => new HttpResponse(body, { status: 200, headers: { 'content-type': 'application/json' } }))
+    const result = await request({ url: '/x', method: 'GET' }, schema)
+    expect(isSuccess(result) ? result.data : 'refused').toStrictEqual(expected)
+  })
+
+  it.each([
+    ['no data', '{"code":0}', UserInfo, null],
+    ['null data', '{"code":"0","data":null}', UserInfo, null],
+    ['a list where a record belongs', '{"code":0,"data":[{"email":"a@b.c"}]}', UserInfo, undefined],
+    ['a record where a list belongs', '{"code":0,"data":{"id":1}}', NewsList, undefined],
+  ])('hands on a success with %s as data %s', async (_name, body, schema, data) => {
+    answer('/x', () => new HttpResponse(body, { status: 200, headers: { 'content-type': 'application/json' } }))
+    const result = await request({ url: '/x', method: 'GET' }, schema)
+    expect(isSuccess(result)).toBe(true)
+    expect(isSuccess(result) && result.data).toBe(data)
   })
 
   it('learns the service clock from the Date header of every reply, whatever its status', async () => {

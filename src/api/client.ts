@@ -1,4 +1,6 @@
 import ky, { type KyInstance } from 'ky'
+import type { GenericSchema, InferOutput } from 'valibot'
+import { decode } from '../../contract/records/read'
 import { config } from '../config'
 import { platform } from '../platform'
 import type { ResponseEnvelope } from '../types'
@@ -120,6 +122,19 @@ function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'code' in value
 }
 
+/**
+ * An envelope's `data` read once by its endpoint's schema: the record or list as the schema reads
+ * it, `null` for none, left out when it is not of the schema's kind at all. A refusal's data is
+ * read the same way (the paid check's refusal carries the donation it refers to).
+ */
+export function decodeReply<S extends GenericSchema>(envelope: ResponseEnvelope<unknown>, schema: S): ResponseEnvelope<InferOutput<S>> {
+  const { data, ...rest } = envelope
+  if (data === undefined || data === null) return { ...rest, data: null }
+  const read = decode(schema, data)
+  if (read === undefined) logError('api/client', 'reply data of the wrong kind left out')
+  return read === undefined ? rest : { ...rest, data: read }
+}
+
 let refusedOffline: () => void = () => undefined
 
 /** The shell learns here of every request that could not go out for want of a connection. */
@@ -128,11 +143,14 @@ export function onRefusedOffline(listener: () => void): void {
 }
 
 /**
- * The one way to the service. Completes with the envelope (or a raw reply for any other
- * status); rejects when the transport fails or the device says it is offline. A 401 logs
- * out first, except for the reply to the logout request itself.
+ * The one way to the service. Completes with the envelope, its `data` read by `schema` (or a raw
+ * reply for any other status); rejects when the transport fails or the device says it is
+ * offline. A 401 logs out first, except for the reply to the logout request itself. Without a
+ * schema, `data` is not read at all.
  */
-export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
+export async function request<S extends GenericSchema>(options: RequestOptions, schema: S): Promise<Reply<InferOutput<S>>>
+export async function request(options: RequestOptions): Promise<Reply<unknown>>
+export async function request(options: RequestOptions, schema?: GenericSchema): Promise<Reply<unknown>> {
   // A phone without signal may hold a request for the whole time-out: refuse it at once instead.
   if (!platform().isOnline()) {
     refusedOffline()
@@ -156,10 +174,10 @@ export async function request<T>(options: RequestOptions): Promise<Reply<T>> {
   const body = await readBody(response)
   const mayLogout = options.url !== '/auth/logout'
   if ((response.status === 200 || response.status === 401) && body.json && isEnvelope(body.value)) {
-    const envelope = body.value as ResponseEnvelope<T>
+    const envelope = body.value
     if (mayLogout && (response.status === 401 || codeIs(envelope, 401))) hooks.onUnauthorized(sent)
     log('api/client', options.method, options.url, { code: envelope.code })
-    return envelope
+    return schema ? decodeReply(envelope, schema) : envelope
   }
   if (response.status === 401 && mayLogout) hooks.onUnauthorized(sent)
   const headers: Record<string, string> = {}

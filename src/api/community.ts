@@ -1,20 +1,20 @@
-import type { GlobalCommunityData, Intish } from '../types'
-import type { League, UserCircle, UserTeam } from '../types/community'
+import type { Intish } from '../types'
+import { GlobalCommunityData, League, LeagueList, UserCircle, UserTeam } from '../../contract/records/community'
 import { request } from './client'
 
-export const createCircle = () => request<unknown>({ url: '/circle/create', method: 'POST' })
+export const createCircle = () => request({ url: '/circle/create', method: 'POST' })
 
-export const getGlobalCommunityMsg = () => request<GlobalCommunityData>({ url: '/index/global_community_msg', method: 'GET' })
+export const getGlobalCommunityMsg = () => request({ url: '/index/global_community_msg', method: 'GET' }, GlobalCommunityData)
 
-export const getCircleList = () => request<UserCircle>({ url: '/circle/getList', method: 'POST' })
+export const getCircleList = () => request({ url: '/circle/getList', method: 'POST' }, UserCircle)
 
 export const inviteToCircle = (body: { email: string }) =>
-  request<unknown>({ url: '/circle/emailInvutrJoin', method: 'POST', data: body })
+  request({ url: '/circle/emailInvutrJoin', method: 'POST', data: body })
 
-export const getTeam = () => request<UserTeam>({ url: '/user/getTeam', method: 'POST' })
+export const getTeam = () => request({ url: '/user/getTeam', method: 'POST' }, UserTeam)
 
-export const remindSign = (body: { id: Intish }) => request<unknown>({ url: '/user/remindSign', method: 'POST', data: body })
+export const remindSign = (body: { id: Intish }) => request({ url: '/user/remindSign', method: 'POST', data: body })
 
-export const getMyLeague = () => request<League>({ url: '/league/getMy', method: 'POST' })
+export const getMyLeague = () => request({ url: '/league/getMy', method: 'POST' }, League)
 
-export const getSonLeagues = () => request<League[]>({ url: '/league/getSons', method: 'POST' })
+export const getSonLeagues = () => request({ url: '/league/getSons', method: 'POST' }, LeagueList)

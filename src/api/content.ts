@@ -1,18 +1,16 @@
 import { request } from './client'
-import type { ContentDetail } from '../types/content'
+import { Banner, ContentDetail, Highline, LastSignList, NewsList } from '../../contract/records/content'
 
-type Rec = Record<string, unknown>
+export const getLatestBanner = () => request({ url: '/ContentBanner/getLatest', method: 'GET' }, Banner)
 
-export const getLatestBanner = () => request<Rec>({ url: '/ContentBanner/getLatest', method: 'GET' })
+export const getLatestHighline = () => request({ url: '/ContentHighline/getLatest', method: 'GET' }, Highline)
 
-export const getLatestHighline = () => request<Rec>({ url: '/ContentHighline/getLatest', method: 'GET' })
+export const getNewsList = (query: { size: number }) => request({ url: '/ContentNew/getList', method: 'GET', params: query }, NewsList)
 
-export const getNewsList = (query: { size: number }) => request<Rec[]>({ url: '/ContentNew/getList', method: 'GET', params: query })
-
-export const getLastSignList = () => request<unknown[]>({ url: '/index/getLastSignList', method: 'GET' })
+export const getLastSignList = () => request({ url: '/index/getLastSignList', method: 'GET' }, LastSignList)
 
 export const getNewsDetail = (query: { id: string; lang: string }) =>
-  request<ContentDetail>({ url: '/ContentNew/getDetail', method: 'GET', params: query })
+  request({ url: '/ContentNew/getDetail', method: 'GET', params: query }, ContentDetail)
 
 export const getArticleDetail = (query: { article_code: string; language_id: string | number }) =>
-  request<ContentDetail>({ url: '/ContentArticle/getDetail', method: 'GET', params: query })
+  request({ url: '/ContentArticle/getDetail', method: 'GET', params: query }, ContentDetail)

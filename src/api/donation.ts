@@ -1,18 +1,19 @@
 import type { Decimalish } from '../types'
-import type { Donation, PaymentForm } from '../types/donation'
+import type { PaymentForm } from '../types/donation'
+import { Donation, DonationList } from '../../contract/records/donation'
 import { request } from './client'
 
 export const createDonation = (body: { amount: Decimalish }) =>
-  request<Donation>({ url: '/donation/create', method: 'POST', data: body })
+  request({ url: '/donation/create', method: 'POST', data: body }, Donation)
 
-export const getActivedDonation = () => request<Donation>({ url: '/donation/getActived', method: 'POST' })
+export const getActivedDonation = () => request({ url: '/donation/getActived', method: 'POST' }, Donation)
 
-export const getDonationList = () => request<Donation[]>({ url: '/donation/getList', method: 'POST' })
+export const getDonationList = () => request({ url: '/donation/getList', method: 'POST' }, DonationList)
 
 /** The envelope also carries `res_msg`: read it with `resMsg`. */
-export const paidCheck = (body: PaymentForm) => request<Donation>({ url: '/donation/paidCheck', method: 'POST', data: { ...body } })
+export const paidCheck = (body: PaymentForm) => request({ url: '/donation/paidCheck', method: 'POST', data: { ...body } }, Donation)
 
-export const reportPayment = (body: PaymentForm) => request<Donation>({ url: '/donation/pay', method: 'POST', data: { ...body } })
+export const reportPayment = (body: PaymentForm) => request({ url: '/donation/pay', method: 'POST', data: { ...body } }, Donation)
 
 /** The paid check's own failure text beside `msg`, or ''. */
 export function resMsg(reply: unknown): string {

@@ -1,12 +1,12 @@
-import type { GlobalMiningData, SignReward } from '../types'
-import type { SetLockupBody, SignEntry } from '../types/mining'
+import type { SetLockupBody } from '../types/mining'
+import { GlobalMiningData, SignList, SignReward, UserMiningData } from '../../contract/records/earning'
 import { request } from './client'
 
-export const sign = () => request<SignReward>({ url: '/user/sign', method: 'POST' })
+export const sign = () => request({ url: '/user/sign', method: 'POST' }, SignReward)
 
-export const getGlobalMineMsg = () => request<GlobalMiningData>({ url: '/index/global_mine_msg', method: 'GET' })
+export const getGlobalMineMsg = () => request({ url: '/index/global_mine_msg', method: 'GET' }, GlobalMiningData)
 
-export const getMySignList = () => request<SignEntry[]>({ url: '/userSign/getMySignList', method: 'POST' })
+export const getMySignList = () => request({ url: '/userSign/getMySignList', method: 'POST' }, SignList)
 
 export const setLockup = (body: SetLockupBody) =>
-  request<unknown>({ url: '/user/set_lockup', method: 'POST', data: { ...body } })
+  request({ url: '/user/set_lockup', method: 'POST', data: { ...body } }, UserMiningData)

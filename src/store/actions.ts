@@ -5,7 +5,6 @@ import { t } from '../locale'
 import { loading, tips, toast } from '../shell/feedback'
 import type { SignReward } from '../types'
 import { fixedDouble, toNumber } from '../utils/amount'
-import { isRecord } from '../utils/read'
 import { useAppStore } from './app'
 import { send, type Sent } from './operations'
 
@@ -69,7 +68,7 @@ export function useSignIn(options: SignInOptions) {
       if (alreadyDone(reply)) checkOutcome(refresh, 'done')
       return
     }
-    const reward: SignReward = isRecord(reply.data) ? (reply.data as unknown as SignReward) : { mine_base: 0, mine_ratio: 0 }
+    const reward: SignReward = reply.data ?? { mine_base: 0, mine_ratio: 0 }
     store.keepSignReward(reward)
     const amount = fixedDouble(toNumber(reward.mine_base) * toNumber(reward.mine_ratio), 2)
     void tips(t('responses.signed_message'), `${amount}Ф`)

@@ -1,24 +1,18 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef, type Ref } from 'vue'
 import * as api from '../api/core'
-import type {
-  Asset,
-  AuthToken,
-  GlobalCommunityData,
-  GlobalMiningData,
-  LanguageEntry,
-  PlainRecord,
-  SignReward,
-  UserInfo,
-  UserMiningData,
-} from '../types'
-import type { ContactEntry, League, UserCircle, UserCommunityData, UserTeam } from '../types/community'
-import type { Banner, Highline, NewsItem } from '../types/content'
-import type { Donation, PendingPayment } from '../types/donation'
-import type { SignRecord } from '../types/earning'
+import type { GenericSchema } from 'valibot'
+import { AuthToken, UserInfo } from '../../contract/records/account'
+import { GlobalCommunityData, League, LeagueList, UserCircle, UserCommunityData, UserTeam } from '../../contract/records/community'
+import { Banner, ContentDetailMap, Highline, LastSignList, NewsList, type ContentDetail, type NewsItem } from '../../contract/records/content'
+import { Donation } from '../../contract/records/donation'
+import { GlobalMiningData, SignList, SignReward, UserMiningData, type SignEntry } from '../../contract/records/earning'
+import { LanguageEntry, LanguageList, type Asset } from '../../contract/records/reference'
+import { WalletAsset, WalletAssetChangeList, WalletAssetList, type CreditRecord, type WalletAssetChange } from '../../contract/records/wallet'
+import type { ContactEntry } from '../types/community'
+import type { PendingPayment } from '../types/donation'
 import type { SlotShape } from './persist'
 import { isSuccess, replyMsg } from '../api/client'
-import { isRecord } from '../utils/read'
 import {
   assetOperations,
   communityOperations,
@@ -71,8 +65,8 @@ export const defaultGlobalCommunityData = (): GlobalCommunityData => ({
   ambassador_count: '0',
 })
 
-const list = (): SlotShape => ({ kind: 'list', make: () => [] })
-const record = (make: () => object = () => ({})): SlotShape => ({ kind: 'record', make })
+const list = (schema?: GenericSchema): SlotShape => ({ kind: 'list', make: () => [], schema })
+const record = (schema?: GenericSchema, make: () => object = () => ({})): SlotShape => ({ kind: 'record', make, schema })
 
 /** The persisted slots, in the order of the stored object. */
 export const persistedSlots = {
@@ -82,33 +76,33 @@ export const persistedSlots = {
   uuid: { kind: 'text', make: () => '' },
   count: { kind: 'number', make: () => 0 },
   price: { kind: 'number', make: () => 0.00000000001 },
-  userInfo: { kind: 'nullable-record', make: () => null },
+  userInfo: { kind: 'nullable-record', make: () => null, schema: UserInfo },
   contactList: list(),
-  signData: record((): SignReward => ({ mine_base: 0, mine_ratio: 0 })),
-  token: record(),
-  globalCommunityData: record(defaultGlobalCommunityData),
-  globalMiningData: record(defaultGlobalMiningData),
-  userMiningData: record(defaultUserMiningData),
-  userCommunityData: record(),
-  highline: record(),
-  banner: record(),
-  newsList: list(),
-  userCircle: record(() => ({ list: [], sr: 0, circle_weight: 0 })),
-  userTeam: record(() => ({ list: [], lr: 0, promotion_weight: 0 })),
-  articleDetailMap: record(),
-  myLanguage: record((): LanguageEntry => ({ locale: 'en', locale_name: 'English' })),
-  myLeague: record(),
-  languageList: list(),
-  sonLeagues: list(),
+  signData: record(SignReward, (): SignReward => ({ mine_base: 0, mine_ratio: 0 })),
+  token: record(AuthToken),
+  globalCommunityData: record(GlobalCommunityData, defaultGlobalCommunityData),
+  globalMiningData: record(GlobalMiningData, defaultGlobalMiningData),
+  userMiningData: record(UserMiningData, defaultUserMiningData),
+  userCommunityData: record(UserCommunityData),
+  highline: record(Highline),
+  banner: record(Banner),
+  newsList: list(NewsList),
+  userCircle: record(UserCircle, (): UserCircle => ({ list: [], sr: 0, circle_weight: 0 })),
+  userTeam: record(UserTeam, (): UserTeam => ({ list: [], lr: 0, promotion_weight: 0 })),
+  articleDetailMap: record(ContentDetailMap),
+  myLanguage: record(LanguageEntry, (): LanguageEntry => ({ locale: 'en', locale_name: 'English' })),
+  myLeague: record(League),
+  languageList: list(LanguageList),
+  sonLeagues: list(LeagueList),
   leagueKpis: list(),
   shareTexts: list(),
   shareMedias: list(),
-  lastSigns: list(),
-  userSigns: list(),
-  activedDonation: record(),
-  walletAssets: list(),
-  currentWalletAsset: record(() => ({ id: null })),
-  currentWalletAssetChanges: list(),
+  lastSigns: list(LastSignList),
+  userSigns: list(SignList),
+  activedDonation: record(Donation),
+  walletAssets: list(WalletAssetList),
+  currentWalletAsset: record(WalletAsset, (): WalletAsset => ({ id: null })),
+  currentWalletAssetChanges: list(WalletAssetChangeList),
   pendingPayments: list(),
 } satisfies Record<string, SlotShape>
 
@@ -130,12 +124,12 @@ export interface PersistedState {
   globalMiningData: GlobalMiningData
   userMiningData: UserMiningData
   userCommunityData: UserCommunityData
-  highline: Partial<Highline>
-  banner: Partial<Banner>
-  newsList: Partial<NewsItem>[]
+  highline: Highline
+  banner: Banner
+  newsList: NewsItem[]
   userCircle: UserCircle
   userTeam: UserTeam
-  articleDetailMap: Record<string, PlainRecord>
+  articleDetailMap: Record<string, ContentDetail>
   myLanguage: LanguageEntry
   myLeague: League
   languageList: LanguageEntry[]
@@ -143,12 +137,12 @@ export interface PersistedState {
   leagueKpis: unknown[]
   shareTexts: unknown[]
   shareMedias: unknown[]
-  lastSigns: unknown[]
-  userSigns: Partial<SignRecord>[]
+  lastSigns: string[]
+  userSigns: SignEntry[]
   activedDonation: Donation
-  walletAssets: PlainRecord[]
-  currentWalletAsset: PlainRecord
-  currentWalletAssetChanges: PlainRecord[]
+  walletAssets: WalletAsset[]
+  currentWalletAsset: WalletAsset
+  currentWalletAssetChanges: WalletAssetChange[]
   /** Payments the wallet has sent whose report the service has not answered yet. */
   pendingPayments: PendingPayment[]
 }
@@ -164,8 +158,8 @@ export const useAppStore = defineStore('app', () => {
 
   // Memory-only: absent until first written on every run.
   const assets = shallowRef<Asset[] | undefined>(undefined)
-  const donationList = shallowRef<PlainRecord[] | undefined>(undefined)
-  const creditList = shallowRef<PlainRecord[] | undefined>(undefined)
+  const donationList = shallowRef<Donation[] | undefined>(undefined)
+  const creditList = shallowRef<CreditRecord[] | undefined>(undefined)
   // Earning requests still open: ticks that fall meanwhile add nothing, since the reply replaces the record.
   const openMineRefreshes = shallowRef(0)
   const mineRefreshing = computed(() => openMineRefreshes.value > 0)
@@ -184,7 +178,7 @@ export const useAppStore = defineStore('app', () => {
   const getGlobalInfo = () =>
     fetchInto(
       api.getGlobalInfo,
-      (data) => (isRecord(data) && Array.isArray(data.assets) ? (data.assets as Asset[]) : undefined),
+      (data) => data?.assets,
       (list) => {
         assets.value = list
       },
@@ -193,7 +187,7 @@ export const useAppStore = defineStore('app', () => {
   async function getUserMine() {
     openMineRefreshes.value++
     try {
-      return await fetchInto(api.getUserMine, recordOf<UserMiningData>, (data) => {
+      return await fetchInto(api.getUserMine, recordOf, (data) => {
         userMiningData.value = data
       })
     } finally {
@@ -202,12 +196,12 @@ export const useAppStore = defineStore('app', () => {
   }
 
   const getUserCommunity = () =>
-    fetchInto(api.getMyCommunity, recordOf<UserCommunityData>, (data) => {
+    fetchInto(api.getMyCommunity, recordOf, (data) => {
       userCommunityData.value = data
     })
 
   const getUserInfo = () =>
-    fetchInto(api.getUser, recordOf<UserInfo>, (data) => {
+    fetchInto(api.getUser, recordOf, (data) => {
       userInfo.value = data
     })
 
@@ -250,8 +244,8 @@ export const useAppStore = defineStore('app', () => {
       abandonLogin(issued)
       return { type: 'lost' }
     }
-    if (isSuccess(reply) && isRecord(reply.data)) {
-      commitLogin(issued, reply.data as UserInfo)
+    if (isSuccess(reply) && reply.data) {
+      commitLogin(issued, reply.data)
       return { type: 'signed-in' }
     }
     abandonLogin(issued)
@@ -268,7 +262,7 @@ export const useAppStore = defineStore('app', () => {
     let member: UserInfo | undefined
     try {
       const reply = await api.getUser(held)
-      member = isSuccess(reply) && isRecord(reply.data) ? (reply.data as UserInfo) : undefined
+      member = isSuccess(reply) ? (reply.data ?? undefined) : undefined
     } catch {
       member = undefined
     }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { recordOrMissing } from '../utils/read'
-import { fetchInto } from './operations'
+import { UserCircle } from '../../contract/records/community'
+import { decodeReply } from '../api/client'
+import type { ResponseEnvelope } from '../types'
+import { fetchInto, recordOrMissing } from './operations'
 
 describe('a reply into a record slot', () => {
   it.each([
@@ -13,7 +15,9 @@ describe('a reply into a record slot', () => {
     ['a raw reply', { status: 500, headers: {}, body: 'down' }, undefined],
   ])('%s becomes %j', async (_name, reply, slot) => {
     const written: unknown[] = []
-    const value = await fetchInto(() => Promise.resolve(reply as never), recordOrMissing, (data) => written.push(data))
+    // Read at the edge as `request` reads it: an envelope by its schema, a raw reply as it is.
+    const read = 'code' in reply ? decodeReply(reply as ResponseEnvelope, UserCircle) : (reply as never)
+    const value = await fetchInto(() => Promise.resolve(read), recordOrMissing, (data) => written.push(data))
     expect(value).toEqual(slot)
     expect(written).toEqual(slot === undefined ? [] : [slot])
   })

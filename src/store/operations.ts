@@ -6,41 +6,47 @@ import * as content from '../api/content'
 import * as core from '../api/core'
 import * as donation from '../api/donation'
 import * as earning from '../api/earning'
-import type { LanguageEntry, PlainRecord, SignReward, UserMiningData } from '../types'
-import type { ContactEntry, League, UserCircle, UserTeam } from '../types/community'
+import type { LanguageEntry, SignReward, UserMiningData } from '../types'
+import type { ContactEntry } from '../types/community'
 import type { Donation, PaymentForm, PendingPayment } from '../types/donation'
 import type { Decimalish, Intish } from '../types'
-import type { SignRecord } from '../types/earning'
 import type { SetLockupBody } from '../types/mining'
+import type { CreditRecord } from '../types/wallet'
+import type { ContentDetail } from '../types/content'
 import { logError } from '../utils/log'
-import { isRecord, recordOrMissing, records } from '../utils/read'
+import { isRecord } from '../utils/read'
 import type { PersistedState, SlotName } from './app'
 
 // The one way a reply reaches the store: an operation per request, grouped by area. A good
-// reply's data, read by the operation's reader, replaces its slot whole; a refusal, a lost
-// request or data of the wrong shape leaves the slot as it was. Screens call these and read
-// the slots; they never write a slot themselves.
+// reply's data, read at the api edge by its endpoint's schema and then by the operation's reader,
+// replaces its slot whole; a refusal, a lost request or data of the wrong kind leaves the slot as
+// it was. Screens call these and read the slots; they never write a slot themselves.
 
 export type Slots = { [K in SlotName]: Ref<PersistedState[K]> }
 
-/** Reads a successful reply's `data` into a slot's value, or undefined to keep the slot. */
-export type Reader<T> = (data: unknown) => T | undefined
+/**
+ * Reads a successful reply's `data` (as its schema read it: null for none, undefined when it
+ * was of the wrong kind) into a slot's value, or undefined to keep the slot.
+ */
+export type Reader<D, T> = (data: D | null | undefined) => T | undefined
 
 /** A record, nothing else. */
-export const recordOf = <T extends object = PlainRecord>(data: unknown): T | undefined => (isRecord(data) ? (data as T) : undefined)
+export const recordOf = <T>(data: T | null | undefined): T | undefined => data ?? undefined
 /** A success without a record means there is none (any more): the empty record. */
-export const recordOrNone = <T extends object = PlainRecord>(data: unknown): T => (isRecord(data) ? (data as T) : ({} as T))
+export const recordOrNone = <T extends object>(data: T | null | undefined): T => data ?? ({} as T)
+/** The record itself, an empty record for no data, undefined (keep the slot) for data of the wrong kind. */
+export const recordOrMissing = <T extends object>(data: T | null | undefined): T | undefined => (data === null ? ({} as T) : data)
 /** A list, nothing else. */
-export const listOf = <T = unknown>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data as T[]) : undefined)
+export const listOf = <T>(data: T[] | null | undefined): T[] | undefined => data ?? undefined
 /** A success without a list means an empty one. */
-export const listOrNone = <T = unknown>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+export const listOrNone = <T>(data: T[] | null | undefined): T[] => data ?? []
 
 /**
  * Runs a request: on success the reader's value is handed to `write` (and returned); a refusal,
  * a lost request or data the reader refuses leaves everything as it was (undefined).
  */
-export async function fetchInto<T>(call: () => Promise<Reply<unknown>>, read: Reader<T>, write: (value: T) => void): Promise<T | undefined> {
-  let reply: Reply<unknown>
+export async function fetchInto<D, T>(call: () => Promise<Reply<D>>, read: Reader<D, T>, write: (value: T) => void): Promise<T | undefined> {
+  let reply: Reply<D>
   try {
     reply = await call()
   } catch {
@@ -78,12 +84,12 @@ export function contentOperations(slots: Slots) {
   return {
     loadBanner: () => fetchInto(content.getLatestBanner, recordOrNone, (data) => (banner.value = data)),
     loadHighline: () => fetchInto(content.getLatestHighline, recordOrNone, (data) => (highline.value = data)),
-    loadNewsList: (size: number) => fetchInto(() => content.getNewsList({ size }), listOrNone<PersistedState['newsList'][number]>, (data) => (newsList.value = data)),
+    loadNewsList: (size: number) => fetchInto(() => content.getNewsList({ size }), listOrNone, (data) => (newsList.value = data)),
     // The service lists the newest first.
     loadLastSigns: () =>
       fetchInto(content.getLastSignList, listOrNone, (data) => (lastSigns.value = data.slice(0, LAST_SIGN_TEXTS))),
     /** A news item or article filed in the map under its key. */
-    loadContentDetail: (key: string, call: (key: string) => Promise<Reply<unknown>>) =>
+    loadContentDetail: (key: string, call: (key: string) => Promise<Reply<ContentDetail>>) =>
       fetchInto(() => call(key), recordOf, (data) => (articleDetailMap.value = { ...articleDetailMap.value, [key]: data })),
   }
 }
@@ -92,13 +98,12 @@ export function communityOperations(slots: Slots) {
   const { globalCommunityData, userCircle, userTeam, myLeague, sonLeagues, contactList } = slots
   return {
     loadGlobalCommunity: () =>
-      fetchInto(community.getGlobalCommunityMsg, recordOrMissing, (data) => (globalCommunityData.value = data as PersistedState['globalCommunityData'])),
-    loadUserCircle: () => fetchInto(community.getCircleList, recordOrMissing<UserCircle>, (data) => (userCircle.value = data)),
-    loadUserTeam: () => fetchInto(community.getTeam, recordOrMissing<UserTeam>, (data) => (userTeam.value = data)),
+      fetchInto(community.getGlobalCommunityMsg, recordOrMissing, (data) => (globalCommunityData.value = data)),
+    loadUserCircle: () => fetchInto(community.getCircleList, recordOrMissing, (data) => (userCircle.value = data)),
+    loadUserTeam: () => fetchInto(community.getTeam, recordOrMissing, (data) => (userTeam.value = data)),
     // Success without data means the member manages no sub-community (any more).
-    loadMyLeague: () => fetchInto(community.getMyLeague, recordOrMissing<League>, (data) => (myLeague.value = data)),
-    loadSonLeagues: () =>
-      fetchInto(community.getSonLeagues, (data) => (Array.isArray(data) ? records<League>(data) : undefined), (data) => (sonLeagues.value = data)),
+    loadMyLeague: () => fetchInto(community.getMyLeague, recordOrMissing, (data) => (myLeague.value = data)),
+    loadSonLeagues: () => fetchInto(community.getSonLeagues, listOf, (data) => (sonLeagues.value = data)),
     /** The address book as last read from the device. */
     keepContacts: (entries: ContactEntry[]) => {
       contactList.value = entries
@@ -121,9 +126,8 @@ export function earningOperations(slots: Slots, member: { getUserMine: () => Pro
   const { globalMiningData, userSigns, userMiningData, signData } = slots
   return {
     loadGlobalMining: () =>
-      fetchInto(earning.getGlobalMineMsg, recordOf, (data) => (globalMiningData.value = data as PersistedState['globalMiningData'])),
-    // The slot's type has the service's texts; entries are read as loosely as they may arrive.
-    loadUserSigns: () => fetchInto(earning.getMySignList, listOf<Partial<SignRecord>>, (data) => (userSigns.value = data)),
+      fetchInto(earning.getGlobalMineMsg, recordOf, (data) => (globalMiningData.value = data)),
+    loadUserSigns: () => fetchInto(earning.getMySignList, listOf, (data) => (userSigns.value = data)),
     /** The ticker's next balances. */
     tickMining: (next: UserMiningData) => {
       userMiningData.value = next
@@ -132,10 +136,10 @@ export function earningOperations(slots: Slots, member: { getUserMine: () => Pro
      * Sends a lockup. The service answers an accepted one with the mining record that holds it,
      * which becomes the slot; an acceptance without a readable record asks for the record.
      */
-    saveLockup: async (body: SetLockupBody): Promise<Sent<unknown>> => {
+    saveLockup: async (body: SetLockupBody): Promise<Sent<UserMiningData>> => {
       const sent = await send(() => earning.setLockup(body))
       if (sent.type === 'reply' && isSuccess(sent.reply)) {
-        const record = recordOf<UserMiningData>(sent.reply.data)
+        const record = recordOf(sent.reply.data)
         if (record) userMiningData.value = record
         else void Promise.resolve(member.getUserMine()).catch(() => undefined)
       }
@@ -147,13 +151,11 @@ export function earningOperations(slots: Slots, member: { getUserMine: () => Pro
   }
 }
 
-export function assetOperations(slots: Slots, memory: { creditList: Ref<PlainRecord[] | undefined> }) {
+export function assetOperations(slots: Slots, memory: { creditList: Ref<CreditRecord[] | undefined> }) {
   const { walletAssets, currentWalletAsset, currentWalletAssetChanges } = slots
   return {
-    // Entries are checked one by one: the rows read every field tolerantly, but only from records.
-    loadWalletAssets: () =>
-      fetchInto(assets.getWalletAssets, (data) => (Array.isArray(data) ? data.filter(isRecord) : undefined), (data) => (walletAssets.value = data)),
-    loadCreditList: () => fetchInto(assets.getCreditList, listOf<PlainRecord>, (data) => (memory.creditList.value = data)),
+    loadWalletAssets: () => fetchInto(assets.getWalletAssets, listOf, (data) => (walletAssets.value = data)),
+    loadCreditList: () => fetchInto(assets.getCreditList, listOf, (data) => (memory.creditList.value = data)),
     /**
      * Shows a holding: its id at once, then its record and changes. A reply for a holding the
      * member has since left for another one does not overwrite it.
@@ -166,12 +168,12 @@ export function assetOperations(slots: Slots, memory: { creditList: Ref<PlainRec
       }
       const detail = fetchInto(
         () => assets.getWalletAssetDetail({ id }),
-        (data) => (isRecord(data) && stillShown() ? data : undefined),
+        (data) => (data && stillShown() ? data : undefined),
         (data) => (currentWalletAsset.value = data),
       )
       const changes = fetchInto(
         () => assets.getWalletAssetChanges({ wallet_asset_id: id }),
-        (data) => (Array.isArray(data) && stillShown() ? (data as PlainRecord[]) : undefined),
+        (data) => (data && stillShown() ? data : undefined),
         (data) => (currentWalletAssetChanges.value = data),
       )
       return { detail, changes }
@@ -181,7 +183,7 @@ export function assetOperations(slots: Slots, memory: { creditList: Ref<PlainRec
 
 const sameId = (a: unknown, b: unknown) => (typeof a === 'string' || typeof a === 'number') && String(a) === String(b)
 
-export function donationOperations(slots: Slots, memory: { donationList: Ref<PlainRecord[] | undefined> }) {
+export function donationOperations(slots: Slots, memory: { donationList: Ref<Donation[] | undefined> }) {
   const { activedDonation, pendingPayments } = slots
   const hasId = (record: Donation) => record.id !== undefined && record.id !== null && record.id !== ''
   const reporting = new Map<string, Promise<PayReport>>()
@@ -201,7 +203,7 @@ export function donationOperations(slots: Slots, memory: { donationList: Ref<Pla
     if (!('code' in reply)) return { ok: false, msg: '' }
     settle(payment.id)
     if (!isSuccess(reply)) return { ok: false, msg: replyMsg(reply) }
-    if (isRecord(reply.data) && sameId(reply.data.id, activedDonation.value.id)) activedDonation.value = reply.data
+    if (reply.data && sameId(reply.data.id, activedDonation.value.id)) activedDonation.value = reply.data
     return { ok: true, msg: replyMsg(reply) }
   }
 
@@ -233,17 +235,17 @@ export function donationOperations(slots: Slots, memory: { donationList: Ref<Pla
     isPaymentPending: (id: unknown) => pendingPayments.value.some((entry) => sameId(entry.id, id)),
     /** The open donation; an answer without one (or no answer readable as one) clears it. */
     loadActiveDonation: async (): Promise<Donation | undefined> => {
-      let reply: Reply<unknown>
+      let reply: Reply<Donation>
       try {
         reply = await donation.getActivedDonation()
       } catch {
         return undefined
       }
-      const data = isSuccess(reply) && isRecord(reply.data) ? (reply.data as Donation) : undefined
+      const data = isSuccess(reply) ? (reply.data ?? undefined) : undefined
       activedDonation.value = data && hasId(data) ? data : {}
       return data && hasId(data) ? data : undefined
     },
-    loadDonationList: () => fetchInto(donation.getDonationList, listOf<PlainRecord>, (data) => (memory.donationList.value = data)),
+    loadDonationList: () => fetchInto(donation.getDonationList, listOf, (data) => (memory.donationList.value = data)),
     /** Creates a donation, which becomes the open one; undefined when the request was lost. */
     createDonation: async (amount: Decimalish): Promise<{ type: 'created'; donation: Donation } | { type: 'refused'; msg: string } | undefined> => {
       let reply: Reply<Donation>
@@ -252,7 +254,7 @@ export function donationOperations(slots: Slots, memory: { donationList: Ref<Pla
       } catch {
         return undefined
       }
-      if (!isSuccess(reply) || !isRecord(reply.data)) return { type: 'refused', msg: replyMsg(reply) }
+      if (!isSuccess(reply) || !reply.data) return { type: 'refused', msg: replyMsg(reply) }
       activedDonation.value = reply.data
       return { type: 'created', donation: reply.data }
     },
@@ -264,7 +266,7 @@ export function donationOperations(slots: Slots, memory: { donationList: Ref<Pla
       } catch {
         return undefined
       }
-      activedDonation.value = 'data' in reply && isRecord(reply.data) ? reply.data : {}
+      activedDonation.value = 'data' in reply && reply.data ? reply.data : {}
       return reply
     },
   }

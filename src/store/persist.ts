@@ -1,4 +1,5 @@
 import { watch } from 'vue'
+import type { GenericSchema } from 'valibot'
 import type { Platform } from '../platform'
 import type { TabChannel } from '../platform/types'
 import { logError } from '../utils/log'
@@ -19,6 +20,8 @@ export interface SlotShape {
   kind: SlotKind
   /** A fresh default each call, so no two stores share one object. */
   make: () => unknown
+  /** For a slot that holds a service record or list: the schema its reply is read by, so a stored value is read the same way. */
+  schema?: GenericSchema
 }
 
 export interface PersistOptions {

@@ -1,51 +1,37 @@
+import { decode } from '../../contract/records/read'
 import type { PlainRecord } from '../types'
 import { isRecord, withinDepth } from '../utils/read'
 import type { SlotShape } from './persist'
 
-// What a restored slot may hold: its default's kind, no deeper than any reply we accept, and
-// in a record each field the default names of that field's kind. Pure, so restore can call it
-// slot by slot.
+// What a restored slot may hold: its default's kind, no deeper than any reply we accept, and a
+// slot that holds a service record or list read by that record's schema, as its reply is. Pure,
+// so restore can call it slot by slot.
 
 /** A stored slot value checked against its kind; `undefined` means "take the default". */
 export function checkSlot(slot: SlotShape, stored: unknown): unknown {
   if (!withinDepth(stored)) return undefined
+  const read = (value: unknown) => (slot.schema ? decode(slot.schema, value) : value)
   switch (slot.kind) {
     case 'list':
-      return Array.isArray(stored) ? stored : undefined
+      return Array.isArray(stored) ? read(stored) : undefined
     case 'text':
       return typeof stored === 'string' ? stored : undefined
     case 'number':
-      return isFiniteNumber(stored) ? stored : undefined
+      return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined
     case 'nullable-record':
-      return stored === null || isRecord(stored) ? stored : undefined
+      return stored === null ? null : isRecord(stored) ? read(stored) : undefined
     case 'record': {
       if (!isRecord(stored)) return undefined
       const fallback = slot.make()
-      return isRecord(fallback) ? fillRecord(fallback, stored) : stored
+      const record = read(stored)
+      return isRecord(fallback) && isRecord(record) ? fillRecord(fallback, record) : record
     }
   }
 }
 
-/**
- * A stored record keeps its own fields; a field the default names takes the default's value
- * when the stored one is missing or of another kind.
- */
-function fillRecord(fallback: PlainRecord, stored: PlainRecord): PlainRecord {
-  const out: PlainRecord = { ...fallback, ...stored }
-  for (const [field, value] of Object.entries(fallback)) {
-    if (field in stored && !sameKind(value, stored[field])) out[field] = value
-  }
+/** A field the schema read as absent (missing, or of another kind) takes the default's value. */
+function fillRecord(fallback: PlainRecord, record: PlainRecord): PlainRecord {
+  const out: PlainRecord = { ...fallback }
+  for (const [field, value] of Object.entries(record)) if (value !== undefined) out[field] = value
   return out
-}
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-
-/** Numbers and texts are one kind: the service sends amounts and counts as either. */
-function sameKind(fallback: unknown, stored: unknown): boolean {
-  const scalar = isFiniteNumber(stored) || typeof stored === 'string'
-  if (Array.isArray(fallback)) return Array.isArray(stored)
-  if (isRecord(fallback)) return isRecord(stored)
-  if (fallback === null) return stored === null || scalar
-  if (typeof fallback === 'number' || typeof fallback === 'string') return scalar
-  return typeof stored === typeof fallback
 }

@@ -1,29 +1,9 @@
-// Donation records of the community service.
-import type { Decimalish, Intish } from './index'
+// Donation records: the service's are in contract/records; the payment flow's own are here.
+import type { Donation } from '../../contract/records/donation'
+import type { Intish } from './index'
 
-export const DONATION_STATUSES = ['CREATED', 'PAID', 'CONFIRMED', 'SUCCESS', 'CANCELLED'] as const
-export type DonationStatus = (typeof DONATION_STATUSES)[number]
-
-/** A donation as the service sends it; `id` is present exactly when there is one. */
-export interface Donation {
-  id?: Intish
-  /** A `DonationStatus`; the app reads any text tolerantly. */
-  status?: string
-  usdt_amount?: Decimalish
-  energy_amount?: Decimalish
-  energy_rate?: Decimalish
-  qlm_amount?: Decimalish
-  qlm_rate?: Decimalish
-  /** 0x-prefixed account address on BNB Smart Chain where this donation is paid. */
-  reception_address?: string
-  created_at?: string
-  /** Set once the payment is reported. */
-  from_address?: string | null
-  tx_address?: string | null
-  paid_at?: string | null
-  confirmed_at?: string | null
-  [key: string]: unknown
-}
+export { DONATION_STATUSES } from '../../contract/records/donation'
+export type { Donation, DonationStatus } from '../../contract/records/donation'
 
 /** A payment the wallet sent: kept until the service has answered its report. */
 export interface PendingPayment {

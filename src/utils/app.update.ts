@@ -197,7 +197,7 @@ export async function checkUpdate(): Promise<UpdateResult | undefined> {
   }
   // Any envelope counts, whatever its code; a reply that is no envelope is a failed request.
   if (!('code' in reply)) return undefined
-  const list = Array.isArray(reply.data) ? reply.data.filter((entry) => typeof entry === 'object' && entry !== null) : []
+  const list = reply.data ?? []
   const result = decideUpdate(list, info.version, resourceInForce(info.resourceVersion))
   log(SOURCE, result.code, result.msg)
   if (result.code !== 0) {

@@ -91,9 +91,3 @@ export function cutTooDeep(value: unknown, max: number = MAX_DEPTH): unknown {
 export function records<T extends object = PlainRecord>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }
-
-/** A reply's `data` as a record slot: the record itself, an empty record for no data, undefined (keep the slot) for anything else. */
-export function recordOrMissing<T extends object = PlainRecord>(data: unknown): T | undefined {
-  if (data === undefined || data === null) return {} as T
-  return isRecord(data) ? (data as T) : undefined
-}

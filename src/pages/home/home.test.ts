@@ -15,6 +15,8 @@ import { navigateTo } from '../../shell/stack'
 import { useAppStore } from '../../store/app'
 import { checkUpdate } from '../../utils/app.update'
 import Home from './home.vue'
+import { LastSignList, NewsList } from '../../../contract/records/content'
+import { decode } from '../../../contract/records/read'
 
 vi.mock('../../shell/stack', () => ({ navigateTo: vi.fn(() => true) }))
 vi.mock('../../utils/app.update', () => ({ checkUpdate: vi.fn(async () => ({ code: 0, msg: '' })) }))
@@ -273,11 +275,12 @@ describe('home screen drawing', () => {
 
   it('shows a field of the wrong kind as empty, never as "[object Object]", JSON or "Infinity"', async () => {
     const store = useAppStore()
-    store.newsList = [
+    // Slots are filled from replies read by their schemas, as the api edge reads them.
+    store.newsList = decode(NewsList, [
       { id: { id: 1 }, title: ['a', 'list'], description: { html: '<b>x</b>' }, created_at: { at: '2026-01-01' } },
       { id: 2, title: 'Fine', description: '<p>Body</p>', created_at: '2026-01-02 10:00:00' },
-    ] as unknown as typeof store.newsList
-    store.lastSigns = [JSON.parse('1e309') as number, { text: 'x' }, null, 'a***e@example.com signed in']
+    ])!
+    store.lastSigns = decode(LastSignList, [JSON.parse('1e309') as number, { text: 'x' }, null, 'a***e@example.com signed in'])!
     const { wrapper } = mountHome()
     expect(wrapper.text()).not.toMatch(/\[object Object\]|Infinity|NaN|undefined|[[{]"/)
     const [broken, fine] = wrapper.findAll('.home__item')

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { EXPECTED_FINAL_PRICE } from '../../../contract/rules'
+import { decode } from '../../../contract/records/read'
+import { WalletAssetList } from '../../../contract/records/wallet'
 import { assetRows } from './asset-rows'
+
+// Holdings reach the rows as the api edge reads them.
+const rowsOf = (holdings: unknown[], manages: boolean) => assetRows(decode(WalletAssetList, holdings)!, manages)
 
 const asset = (id: unknown, unit: string, rate: unknown, extra: Record<string, unknown> = {}) => ({ id, unit, rate, name: unit, unique_code: unit, ...extra })
 
@@ -16,12 +21,12 @@ describe('asset rows', () => {
     ['an unreadable balance and rate', { id: 1, balance: 'x', asset: asset(3, 'QLM', {}) }, false, { labels: [], values: [] }],
     ['no record', 'holding', false, undefined],
   ])('%s', (_case, holding, manages, expected) => {
-    const rows = assetRows([holding], manages)
+    const rows = rowsOf([holding], manages)
     expect(rows.map(({ labels, values }) => ({ labels, values }))).toEqual(expected ? [expected] : [])
   })
 
   it('names each row by holding and place, and its picture by the asset code', () => {
-    const rows = assetRows([{ id: 5, balance: 1, asset: asset(3, 'QLM', 1) }, { id: 5, balance: 1, asset: asset(3, 'QLM', 1, { unique_code: '' }) }], false)
+    const rows = rowsOf([{ id: 5, balance: 1, asset: asset(3, 'QLM', 1) }, { id: 5, balance: 1, asset: asset(3, 'QLM', 1, { unique_code: '' }) }], false)
     expect(rows.map((row) => [row.key, row.id, row.picture, row.name])).toEqual([
       ['5-0', '5', '/static/assets/QLM.png', 'QLM'],
       ['5-1', '5', '', 'QLM'],

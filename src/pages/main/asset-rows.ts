@@ -1,6 +1,7 @@
-import type { PlainRecord } from '../../types'
+import type { Asset } from '../../types'
+import type { WalletAsset } from '../../types/wallet'
 import { fixedDouble, readAmount } from '../../utils/amount'
-import { asText, isRecord } from '../../utils/read'
+import { asText } from '../../utils/read'
 import { EXPECTED_FINAL_PRICE } from '../../../contract/rules'
 
 // The rows of My's asset list, from the member's holdings as the service sends them.
@@ -23,13 +24,12 @@ function amountOf(value: unknown): number | undefined {
 }
 
 /**
- * One row per holding that is a record: its rate, its balance and what that is worth, and for
- * Energy also its worth at the expected final price. Parts that cannot be read are left out.
+ * One row per holding: its rate, its balance and what that is worth, and for Energy also its
+ * worth at the expected final price. Parts that cannot be read are left out.
  */
-export function assetRows(holdings: readonly unknown[], managesLeague: boolean): AssetRow[] {
+export function assetRows(holdings: readonly WalletAsset[], managesLeague: boolean): AssetRow[] {
   return holdings.flatMap((holding, index) => {
-    if (!isRecord(holding)) return []
-    const asset: PlainRecord = isRecord(holding.asset) ? holding.asset : {}
+    const asset: Asset = holding.asset ?? {}
     const unit = asText(asset.unit)
     const stable = unit === 'USDT'
     // The stable-coin holding matters only to a member who manages a sub-community.

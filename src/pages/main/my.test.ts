@@ -46,7 +46,7 @@ const MEMBER = {
   community_sign_count: 12,
   community_member_count: 3,
 }
-const asset = (id: number, unit: string, rate: unknown, extra: Record<string, unknown> = {}) => ({
+const asset = (id: number, unit: string, rate: number | string, extra: Record<string, unknown> = {}) => ({
   id,
   name: unit === 'NRG' ? 'Energy' : unit,
   unit,
