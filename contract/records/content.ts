@@ -1,4 +1,4 @@
-import { amount, list, map, record, text, textOnly, type InferOutput } from './read'
+import { amount, list, map, record, text, type InferOutput } from './read'
 
 // The content records: banner, headline, news and articles.
 
@@ -45,8 +45,8 @@ export type ContentDetail = InferOutput<typeof ContentDetail>
 /** The news items and articles read so far, filed under their keys. */
 export const ContentDetailMap = map(ContentDetail)
 
-/** `data` of GET /index/getLastSignList: the ticker's texts, newest first. */
-export const LastSignList = list(textOnly)
+/** `data` of GET /index/getLastSignList: the ticker's texts, newest first (a number shows as its digits). */
+export const LastSignList = list(text)
 
 /** The article codes the app opens. */
 export type ArticleCode = 'letter' | 'mining' | 'role' | 'mapping' | 'donation' | 'credit'

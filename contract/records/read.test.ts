@@ -48,7 +48,7 @@ describe('records read leniently', () => {
   it.each([
     ['news', NewsList, [{ id: 1, title: 'A' }, null, 'x', [2], { id: '2', title: ['no'] }], [{ id: 1, title: 'A' }, { id: '2', title: undefined }]],
     ['holdings', WalletAssetList, [{ id: 7, balance: '1' }, 7, { id: null }], [{ id: 7, balance: '1' }, { id: null }]],
-    ['sign-in texts', LastSignList, [JSON.parse('1e309') as number, { text: 'x' }, null, 'a***e signed in'], ['a***e signed in']],
+    ['sign-in texts', LastSignList, [JSON.parse('1e309') as number, { text: 'x' }, null, 'a***e signed in', 42], ['a***e signed in', '42']],
   ])('a list of %s keeps its entries of the kind and drops the rest', (_name, schema, value, expected) => {
     expect(decode(schema, value)).toStrictEqual(expected)
   })

@@ -14,8 +14,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /** A finite number or a text, as sent. */
 export const scalar = v.custom<number | string>(isScalar)
-/** A text, nothing else. */
-export const textOnly = v.custom<string>((value) => typeof value === 'string')
 /** An amount, a count or an id: a finite number or a text, as sent. */
 export const amount = scalar
 /** A text; a number sent for one reads as its digits. */
