@@ -1,29 +1,98 @@
-// Texts that stay the same in every language, exactly as written (odd spellings included):
-// units and marks around figures, and the few messages members know word for word.
+// Texts that stay the same in every language, exactly as written (odd spellings included): the
+// units and marks around figures, and the words members know as they stand. Screens take them
+// from here rather than writing them in; every other text goes through the lookup (./index.ts).
 
 export const fixedTexts = {
-  // Units and marks beside figures.
-  usdt: 'USDT',
-  /** The unit at the right of an amount field, with its room either side. */
-  usdtUnit: ' USDT ',
-  usd: 'USD',
-  energy: 'Ф',
-  qlm: 'QLM',
-  utc: 'UTC',
-  perEnergy: 'USDT/Ф',
-  perQlm: 'USDT/QLM',
-  /** After a heading's label: the figure is in Energy. */
-  energyMark: '(Ф) ',
-  usdOpen: ' USD (',
-  perEnergyClose: ' USDT/Ф)',
-  /** After the visible start of a long address. */
-  cut: ' ... ',
-  /** Seconds left in full-width brackets, after the confirming label. */
-  seconds: (left: number) => `（${left}S）`,
+  /** Units and marks beside figures. */
+  unit: {
+    usdt: 'USDT',
+    /** At the right of an amount field, with room either side. */
+    usdtField: ' USDT ',
+    energy: 'Ф',
+    qlm: 'QLM',
+    utc: 'UTC',
+    perEnergy: 'USDT/Ф',
+    perQlm: 'USDT/QLM',
+    /** After a heading's label: the figure is in Energy. */
+    energyMark: '(Ф) ',
+    usdOpen: ' USD (',
+    perEnergyClose: ' USDT/Ф)',
+    /** After the visible start of a long address. */
+    cut: ' ... ',
+  },
 
-  // Messages.
+  /** The shell's busy mask. */
   loading: 'Loading...',
-  tooLittle: 'Must large then 100USDT',
-  /** While the service still waits for the chain, with the seconds left. */
-  confirming: (left: number) => `确认中...${left}S`,
+
+  shell: {
+    cancel: '取消',
+    quit: '再按一次退出应用',
+  },
+
+  login: {
+    email: 'Email',
+    /** The register section's password placeholder. */
+    password: 'Password',
+    emailRequired: 'Email required',
+    passwordRequired: 'Password required',
+    codeRequired: 'Input verify code',
+    inviteRequired: 'Input Ucode',
+    tips: 'Tips',
+    welcome: 'Welcome',
+    noDeviceId: '设备唯一码 获取失败',
+    registered: 'Register Success',
+    reset: 'Reset Success',
+    /** The code button while it counts down: the seconds left, then this. */
+    secondsUnit: 's',
+  },
+
+  donation: {
+    tooLittle: 'Must large then 100USDT',
+    /** While the service still waits for the chain, with the seconds left. */
+    confirming: (left: number) => `确认中...${left}S`,
+    /** Seconds left in full-width brackets, after the confirming label. */
+    secondsLeft: (left: number) => `（${left}S）`,
+  },
+
+  my: {
+    /** In place of an empty e-mail or invite code. */
+    noEmail: 'Email',
+    noCode: 'NoCode',
+    copied: 'Copy!',
+    loggedOut: 'Success',
+    mappingRate: '7%',
+  },
+
+  lockup: {
+    title: 'Lockup',
+    lead: 'These settings will be saved before mainnet Launched.',
+    note:
+      'Lock up a portion of your transferable balance to Mainnet to boost your mining rate. locking up, you can mine at a higher rate for all miningsessions that will occur duringthe lockup period.',
+    percentage: '1. Lockup percentage',
+    duration: '2. Lockup duration',
+    boost: 'Boost rate:',
+    resulting: 'Resuiting mining rate boost:',
+    completedBefore: 'You haw completed',
+    completedAfter: 'minng sessions so far.',
+    caveat:
+      'Your previous lockups will affect your overall lockup rewardBase mining rate after Mainnet will be different. The lockupdesian and formula are subiect to small changes.',
+    saved: '设置成功',
+  },
+
+  credit: {
+    title: '我的信用分',
+    score: '我的信用分：',
+    records: '信用分变动记录',
+    recordsHeading: '信用分变动记录：',
+    change: '信用分变动：',
+    reason: '变动原因：',
+    time: '变动时间：',
+    none: '您当前没有信用记录。',
+    learn: '了解什么是信用分',
+  },
+
+  update: {
+    readyTitle: '更新提示',
+    ready: '新版本已经准备好，请重启应用',
+  },
 } as const

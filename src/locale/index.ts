@@ -3,13 +3,14 @@ import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
 import { logError } from '../utils/log'
 import en from './en'
+import { fixedTexts } from './fixed'
 
 export const FALLBACK_LOCALE = 'en'
 
 /** The shell's own texts: dialog buttons and the quit notice. */
 export const shellTexts: Record<string, Record<string, string>> = {
-  en: { confirm: 'Confirm', cancel: '取消', quit: '再按一次退出应用' },
-  zh_CN: { confirm: '确定', cancel: '取消', quit: '再按一次退出应用' },
+  en: { confirm: 'Confirm', ...fixedTexts.shell },
+  zh_CN: { confirm: '确定', ...fixedTexts.shell },
 }
 
 /**

@@ -27,7 +27,7 @@ export function useConfirmation(paymentForm: PaymentForm, refreshActive: () => P
 
   /** The seconds left under the spinner for a moment; taps stay free meanwhile. */
   function showConfirming() {
-    const close = loading(fixedTexts.confirming(secondsLeft.value), { letTapsThrough: true })
+    const close = loading(fixedTexts.donation.confirming(secondsLeft.value), { letTapsThrough: true })
     setTimeout(close, NOTICE_MS)
   }
 
