@@ -3,7 +3,7 @@ import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
 import { logError } from '../utils/log'
 import en from './en'
-import { fixedTexts } from './fixed'
+import * as fixedTexts from './fixed/shell'
 
 export const FALLBACK_LOCALE = 'en'
 
@@ -98,10 +98,16 @@ const state: Record<string, Record<string, string>> = {
   },
 }
 
+/** Words of single screens that the catalog proper has no key for. */
+const screens: Record<string, Record<string, string>> = {
+  en: { 'update.version': 'v{version}' },
+  zh_CN: { 'update.version': 'v{version}' },
+}
+
 type Table = Record<string, string>
 
 /** Loaded tables by locale; English is always there, the others arrive with their language. */
-const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en } })
+const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en, ...screens.en } })
 const shown = ref(FALLBACK_LOCALE)
 let wanted = FALLBACK_LOCALE
 
@@ -121,7 +127,7 @@ export function loadLocale(code: string): Promise<void> {
     pending = load().then(
       ({ messages, kit }) => {
         kits[code] = kit
-        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code], ...state[code] }
+        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code], ...state[code], ...screens[code] }
       },
       (error: unknown) => {
         loading.delete(code)

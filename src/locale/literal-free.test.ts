@@ -2,19 +2,19 @@ import { parse } from '@vue/compiler-sfc'
 import { NodeTypes, type RootNode, type TemplateChildNode } from '@vue/compiler-dom'
 import { describe, expect, it } from 'vitest'
 
-// Screens whose every member-visible text comes from the lookup or the table of fixed texts:
-// a word written into their markup, or handed as written to a toast or dialog, is a fault.
+// Every screen and component, and the code that shows dialogs and toasts, takes its
+// member-visible texts from the lookup or the table of fixed texts: a word written into markup,
+// or handed as written to a toast, a dialog or a field's rule, is a fault.
 const LITERAL_FREE: Record<string, string> = import.meta.glob(
   [
-    '../components/Login.vue',
-    '../pages/main/donation.vue',
-    '../pages/main/donation/*.{vue,ts}',
-    '!../pages/main/donation/*.test.ts',
-    '../pages/main/my.vue',
-    '../pages/mining/mining-lockup.vue',
-    '../pages/my/credit.vue',
+    '../**/*.vue',
+    '../pages/**/*.ts',
+    '../components/**/*.ts',
+    '../shell/**/*.ts',
+    '../store/**/*.ts',
     '../utils/app.update.ts',
-    '../shell/feedback.ts',
+    '!../**/*.test.ts',
+    '!../**/*.testkit.ts',
   ],
   { query: '?raw', import: 'default', eager: true },
 )
@@ -47,7 +47,9 @@ function templateLiterals(root: RootNode): string[] {
 }
 
 function scriptLiterals(code: string): string[] {
-  return [...code.matchAll(SHOWN_CALL)].filter((match) => WORDISH.test(match[2])).map((match) => `${match[1]}${match[2]}`)
+  // What a template string puts together from looked-up parts is not written there.
+  const ownWords = (literal: string) => WORDISH.test(literal.replace(/\$\{[^}]*\}/g, ''))
+  return [...code.matchAll(SHOWN_CALL)].filter((match) => ownWords(match[2])).map((match) => `${match[1]}${match[2]}`)
 }
 
 /** Every member-visible literal of a source file, .vue or .ts. */
@@ -59,8 +61,17 @@ function literals(source: string, name: string): string[] {
 }
 
 describe('literal-free screens', () => {
-  it('reads every file of the list', () => {
-    expect(Object.keys(LITERAL_FREE)).toHaveLength(15)
+  it.each([
+    '../components/Login.vue',
+    '../pages/main/donation.vue',
+    '../pages/main/donation/use-confirmation.ts',
+    '../pages/main/my.vue',
+    '../pages/mining/mining-lockup.vue',
+    '../pages/my/credit.vue',
+    '../utils/app.update.ts',
+    '../shell/feedback.ts',
+  ])('reads %s', (file) => {
+    expect(LITERAL_FREE[file]).toBeTypeOf('string')
   })
 
   it.each(Object.entries(LITERAL_FREE))('%s writes no member-visible text of its own', (file, source) => {
@@ -76,6 +87,8 @@ describe('literal-free screens', () => {
     ['a dialog as written in a .ts', 'a.ts', "void tips('新版本', title)", ["tips('新版本'"]],
     ['a rule with its message as written', 'a.ts', "const rules = [{ required: true, message: 'Email required' }]", ["message:'Email required'"]],
     ['a toast of a text made on the spot', 'a.ts', "toast('key' in notice ? t(notice.key) : notice.text)", []],
+    ['a toast put together from looked-up parts', 'a.ts', "toast(`${t('a')}${t('b')}`, 'fail')", []],
+    ['a toast with words around a figure', 'a.ts', "toast(`${n} left`, 'fail')", ["toast(`${n} left`"]],
     ['only looked-up texts', 'a.vue', "<template><p>{{ t('a.b') }}: {{ fx.unit.usdt }}</p><van-field :label=\"t('x')\" /></template>", []],
     ['figures and marks without letters', 'a.vue', '<template><p>{{ a }}: 1, 2 ...</p><b class="x" /></template>', []],
   ])('finds %s', (_, name, source, expected) => {

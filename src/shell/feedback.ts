@@ -1,6 +1,6 @@
 import type { DialogOptions } from 'vant'
 import { shellText, t } from '../locale'
-import { fixedTexts } from '../locale/fixed'
+import * as fixedTexts from '../locale/fixed'
 import { logError } from '../utils/log'
 import { createQueue } from './queue'
 

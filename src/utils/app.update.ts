@@ -1,6 +1,6 @@
 import { getVersions } from '../api/core'
 import { config, isLoopbackUrl } from '../config'
-import { fixedTexts } from '../locale/fixed'
+import * as fixedTexts from '../locale/fixed'
 import { UPDATE_SCREEN } from '../pages'
 import { platform } from '../platform'
 import type { DownloadedFile } from '../platform/types'

@@ -3,7 +3,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { codeIs, replyMsg } from '../../../api/client'
 import { resMsg } from '../../../api/donation'
-import { fixedTexts } from '../../../locale/fixed'
+import * as fixedTexts from '../../../locale/fixed'
 import { loading, toast } from '../../../shell/feedback'
 import { useAppStore } from '../../../store/app'
 import type { PaymentForm } from '../../../types/donation'
