@@ -16,7 +16,7 @@ import type { ContactEntry, League, UserCircle, UserCommunityData, UserTeam } fr
 import type { Banner, Highline, NewsItem } from '../types/content'
 import type { Donation, PendingPayment } from '../types/donation'
 import type { SignRecord } from '../types/earning'
-import type { SlotShape } from './persist'
+import type { SlotShape } from './shape'
 import { isSuccess, replyMsg } from '../api/client'
 import { isRecord } from '../utils/read'
 import {

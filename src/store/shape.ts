@@ -1,10 +1,17 @@
 import type { PlainRecord } from '../types'
 import { isRecord, withinDepth } from '../utils/read'
-import type { SlotShape } from './persist'
 
 // What a restored slot may hold: its default's kind, no deeper than any reply we accept, and
 // in a record each field the default names of that field's kind. Pure, so restore can call it
 // slot by slot.
+
+export type SlotKind = 'list' | 'record' | 'text' | 'number' | 'nullable-record'
+
+export interface SlotShape {
+  kind: SlotKind
+  /** A fresh default each call, so no two stores share one object. */
+  make: () => unknown
+}
 
 /** A stored slot value checked against its kind; `undefined` means "take the default". */
 export function checkSlot(slot: SlotShape, stored: unknown): unknown {
