@@ -84,6 +84,11 @@ export function startPersisting(options: PersistOptions): Persister {
   const urgent = new Set(options.urgent ?? [])
   const names = Object.keys(options.slots).filter((name) => !exclude.has(name))
   const cache = new Map<string, string>()
+  // Where each slot stands with the writer. These have lifetimes of their own, so they stay apart:
+  // `dirty` lasts until the next write serialises the slot, `inFlight` until that write lands (a
+  // failed one leaves it), `touched` from the first change since start on (restore gives way to
+  // it), `unsaved` from a failed write to the next that lands, and `restoring` while a value from
+  // storage or another tab is put in place (the watcher does not count it as a change).
   const dirty = new Set<string>()
   // Serialised into a write that has not landed yet (object and front copy): still unwritten for the journal.
   const inFlight = new Set<string>()
