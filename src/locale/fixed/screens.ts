@@ -18,6 +18,12 @@ export const unit = {
   usdOpen: ' USD (',
   perEnergyClose: ' USDT/Ф)',
   usdPerEnergy: 'USD/Ф',
+  /** My's expected-price line writes the Greek capital Phi (U+03A6), not the Cyrillic Ef of the other lines. */
+  energyGreek: 'Φ',
+  /** Before a worth in USDT. */
+  about: '≈',
+  /** Before a worth at the expected final price. */
+  expected: '⊙',
   /** After the visible start of a long address. */
   cut: ' ... ',
 } as const
