@@ -1,19 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import {
-  createPublicClient,
-  decodeEventLog,
-  erc20Abi,
-  getAddress,
-  http,
-  isAddress,
-  keccak256,
-  parseUnits,
-  toHex,
-  TransactionReceiptNotFoundError,
-  type Address,
-  type PublicClient,
-} from 'viem'
+import type { FastifyInstance } from 'fastify'
+import { getAddress, parseUnits } from 'viem'
 import type { Donation, DonationStatus } from '../../contract/records/donation'
 import { requireMember } from '../auth'
 import type { Context } from '../context'
@@ -23,8 +10,11 @@ import { anything, type Body, checked, fields, optionalText, REFUSAL, requiredIn
 import { ENERGY_ASSET_ID } from '../mining'
 import { isUniqueViolation } from '../db'
 import { addTotals } from '../totals'
-import { addMs, DAY, fromText, SECOND, toText } from '../time'
-import { BSC_CHAIN_ID, MIN_DONATION_USDT, USDT_CONTRACT, USDT_DECIMALS, ZERO_ADDRESS } from '../../contract/chain'
+import { addMs, DAY, toText } from '../time'
+import { MIN_DONATION_USDT, USDT_DECIMALS } from '../../contract/chain'
+import { chainChecker } from '../chain-checker'
+import { demoChecker } from '../demo-checker'
+import { receivingAddresses, type DonationSettings } from '../donation-settings'
 
 // Donations in USDT (BEP-20) on BNB Smart Chain. The member's wallet pays; the service confirms a
 // payment only when the chain shows it (CHAIN_RPC_URL), or, without a chain, after a short delay
@@ -38,48 +28,6 @@ const OPEN_STATUSES = ['CREATED', 'PAID', 'CONFIRMED'] as const satisfies readon
 
 /** paidCheck answers 0 confirmed, 1 still waiting, and this when the payment does not hold. */
 export const CHECK_FAILED = 2
-
-export interface DonationSettings {
-  /** JSON-RPC endpoint of BNB Smart Chain; without it payments are confirmed unchecked (demo). */
-  chainRpcUrl?: string
-  /** Where donations are paid; required with a chain. */
-  receptionAddresses?: string[]
-  /** Blocks, the transaction's own included, before a payment counts. */
-  confirmations?: number
-  /** Demo mode: seconds between the pay report and the confirmation. */
-  demoConfirmSeconds?: number
-}
-
-function envNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name]?.trim()
-  if (!text) return undefined
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not ${text}`)
-  return value
-}
-
-export function donationSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DonationSettings {
-  const list = env.RECEPTION_ADDRESSES?.split(',').map((item) => item.trim()).filter(Boolean)
-  return {
-    chainRpcUrl: env.CHAIN_RPC_URL?.trim() || undefined,
-    receptionAddresses: list && list.length > 0 ? list : undefined,
-    confirmations: envNumber(env, 'CHAIN_CONFIRMATIONS'),
-    demoConfirmSeconds: envNumber(env, 'DONATION_DEMO_CONFIRM_SECONDS'),
-  }
-}
-
-/** A receiving address money may be sent to: well-formed, checksum right where mixed-case, never zero or the token. */
-export function receptionAddressOk(address: string): boolean {
-  if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return false
-  const digits = address.slice(2)
-  const mixedCase = digits !== digits.toLowerCase() && digits !== digits.toUpperCase()
-  if (mixedCase && !isAddress(address, { strict: true })) return false
-  const lower = address.toLowerCase()
-  return lower !== ZERO_ADDRESS && lower !== USDT_CONTRACT.toLowerCase()
-}
-
-/** Demo addresses derived from a phrase, so nobody holds their keys: never pay real money to a demo. */
-const demoAddress = (n: number): Address => getAddress(`0x${keccak256(toHex(`TALVEN demo receiving address ${n}`)).slice(-40)}`)
 
 interface DonationRow {
   id: number
@@ -113,85 +61,6 @@ function record(row: DonationRow): Donation {
     created_at: row.created_at,
     paid_at: row.paid_at,
     confirmed_at: row.confirmed_at,
-  }
-}
-
-export type Verdict = { type: 'confirmed' } | { type: 'waiting'; why: string } | { type: 'failed'; why: string }
-
-export interface PaymentToCheck {
-  donationId: number
-  hash: string
-  from: string
-  to: string
-  /** The token's smallest unit. */
-  amount: bigint
-  paidAt: string
-}
-
-interface PaymentChecker {
-  check(payment: PaymentToCheck): Promise<Verdict>
-}
-
-const WAITING = 'Waiting for block confirmation'
-
-function demoChecker(ctx: Context, delaySeconds: number, log: FastifyBaseLogger): PaymentChecker {
-  return {
-    async check(payment) {
-      const due = addMs(fromText(payment.paidAt), delaySeconds * SECOND)
-      if (ctx.now() < due) return { type: 'waiting', why: WAITING }
-      log.warn({ donation: payment.donationId }, 'demo mode: payment confirmed without any chain check (CHAIN_RPC_URL is not set)')
-      return { type: 'confirmed' }
-    },
-  }
-}
-
-/** Confirms only a successful transaction whose logs hold the exact USDT transfer of the donation. */
-export function chainChecker(url: string, confirmations: number, log: FastifyBaseLogger): PaymentChecker {
-  // No cached block number: each check counts the confirmations anew.
-  const client: PublicClient = createPublicClient({ transport: http(url, { timeout: 15_000, retryCount: 1 }), cacheTime: 0 })
-  let chainChecked = false
-  return {
-    async check(payment) {
-      try {
-        if (!chainChecked) {
-          const id = await client.getChainId()
-          if (id !== BSC_CHAIN_ID) {
-            // A test network would confirm payments that never happened on BNB Smart Chain.
-            log.error({ chainId: id }, 'CHAIN_RPC_URL is not BNB Smart Chain; no payment is confirmed')
-            return { type: 'waiting', why: WAITING }
-          }
-          chainChecked = true
-        }
-        const receipt = await client.getTransactionReceipt({ hash: payment.hash as `0x${string}` })
-        if (receipt.status !== 'success') return { type: 'failed', why: 'The payment transaction failed on the chain; nothing was transferred' }
-        const transfers = receipt.logs.flatMap((entry) => {
-          if (entry.address.toLowerCase() !== USDT_CONTRACT.toLowerCase()) return []
-          try {
-            const event = decodeEventLog({ abi: erc20Abi, eventName: 'Transfer', data: entry.data, topics: entry.topics })
-            return [event.args]
-          } catch {
-            return []
-          }
-        })
-        const paid = transfers.some(
-          (args) =>
-            args.from.toLowerCase() === payment.from.toLowerCase() &&
-            args.to.toLowerCase() === payment.to.toLowerCase() &&
-            args.value === payment.amount,
-        )
-        if (!paid) {
-          return { type: 'failed', why: "The transaction does not transfer this donation's amount of USDT from the paying account to its receiving address" }
-        }
-        const head = await client.getBlockNumber()
-        if (head - receipt.blockNumber + 1n < BigInt(confirmations)) return { type: 'waiting', why: WAITING }
-        return { type: 'confirmed' }
-      } catch (error) {
-        if (error instanceof TransactionReceiptNotFoundError) return { type: 'waiting', why: WAITING }
-        // The chain endpoint being away says nothing about the payment: ask again later.
-        log.error({ donation: payment.donationId, error: error instanceof Error ? error.message : String(error) }, 'chain check failed')
-        return { type: 'waiting', why: WAITING }
-      }
-    },
   }
 }
 
@@ -229,11 +98,7 @@ const CHECK = { body: fields({ id: requiredInt('id', 'Choose the donation to che
 
 export function donationRoutes(app: FastifyInstance, ctx: Context, options: DonationOptions = {}): void {
   const chain = options.chainRpcUrl
-  const addresses = options.receptionAddresses ?? (chain ? [] : [1, 2, 3].map(demoAddress))
-  if (chain && addresses.length === 0) throw new Error('RECEPTION_ADDRESSES must be set when CHAIN_RPC_URL is set')
-  for (const address of addresses) {
-    if (!receptionAddressOk(address)) throw new Error(`RECEPTION_ADDRESSES holds an address money must not go to: ${address}`)
-  }
+  const addresses = receivingAddresses(options)
   const checker = chain
     ? chainChecker(chain, Math.max(1, options.confirmations ?? 3), app.log)
     : demoChecker(ctx, options.demoConfirmSeconds ?? 10, app.log)

@@ -3,13 +3,14 @@ import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
 import { logError } from '../utils/log'
 import en from './en'
+import * as fixedTexts from './fixed/shell'
 
 export const FALLBACK_LOCALE = 'en'
 
 /** The shell's own texts: dialog buttons and the quit notice. */
 export const shellTexts: Record<string, Record<string, string>> = {
-  en: { confirm: 'Confirm', cancel: '取消', quit: '再按一次退出应用' },
-  zh_CN: { confirm: '确定', cancel: '取消', quit: '再按一次退出应用' },
+  en: { confirm: 'Confirm', ...fixedTexts.shell },
+  zh_CN: { confirm: '确定', ...fixedTexts.shell },
 }
 
 /**
@@ -97,10 +98,16 @@ const state: Record<string, Record<string, string>> = {
   },
 }
 
+/** Words of single screens that the catalog proper has no key for. */
+const screens: Record<string, Record<string, string>> = {
+  en: { 'update.version': 'v{version}' },
+  zh_CN: { 'update.version': 'v{version}' },
+}
+
 type Table = Record<string, string>
 
 /** Loaded tables by locale; English is always there, the others arrive with their language. */
-const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en } })
+const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en, ...screens.en } })
 const shown = ref(FALLBACK_LOCALE)
 let wanted = FALLBACK_LOCALE
 
@@ -120,7 +127,7 @@ export function loadLocale(code: string): Promise<void> {
     pending = load().then(
       ({ messages, kit }) => {
         kits[code] = kit
-        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code], ...state[code] }
+        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code], ...state[code], ...screens[code] }
       },
       (error: unknown) => {
         loading.delete(code)

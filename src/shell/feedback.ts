@@ -1,5 +1,6 @@
 import type { DialogOptions } from 'vant'
 import { shellText, t } from '../locale'
+import * as fixedTexts from '../locale/fixed'
 import { logError } from '../utils/log'
 import { createQueue } from './queue'
 
@@ -131,7 +132,7 @@ function redrawMask() {
  * "Loading..." over the screen until every request that asked for it has ended. It holds taps
  * off the screen unless `letTapsThrough`, for a button whose every tap sends its own request.
  */
-export function loading(message = 'Loading...', { letTapsThrough = false } = {}): () => void {
+export function loading(message: string = fixedTexts.loading, { letTapsThrough = false } = {}): () => void {
   loadingDepth++
   let closed = false
   withKit(() => {

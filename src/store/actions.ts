@@ -7,6 +7,7 @@ import type { SignReward } from '../types'
 import { fixedDouble, toNumber } from '../utils/amount'
 import { useAppStore } from './app'
 import { send, type Sent } from './operations'
+import * as fixedTexts from '../locale/fixed'
 
 // The member's actions that change what the service holds: each runs its request, tells the
 // member, and brings the member's records up to date through the store's operations.
@@ -49,7 +50,7 @@ export function useSignIn(options: SignInOptions) {
       if (busy.value) return
       busy.value = true
     }
-    const close = options.guarded ? loading('Loading...') : loading(undefined, { letTapsThrough: true })
+    const close = options.guarded ? loading(fixedTexts.loading) : loading(undefined, { letTapsThrough: true })
     let sent: Sent<unknown>
     try {
       sent = await send(sign)

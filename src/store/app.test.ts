@@ -7,7 +7,7 @@ import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setupStore, STORAGE_KEY, JOURNAL_KEY, FRONT_KEY, flushStore, storeRestored } from './index'
 import { persistedSlots } from './app'
-import { CHANGED_KEY, VERSION_KEY } from './persist'
+import { CHANGED_KEY, VERSION_KEY } from './restore'
 
 const base = `${window.location.origin}/api`
 const server = setupServer()

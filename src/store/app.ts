@@ -11,7 +11,7 @@ import { LanguageEntry, LanguageList, type Asset } from '../../contract/records/
 import { WalletAsset, WalletAssetChangeList, WalletAssetList, type CreditRecord, type WalletAssetChange } from '../../contract/records/wallet'
 import type { ContactEntry } from '../types/community'
 import type { PendingPayment } from '../types/donation'
-import type { SlotShape } from './persist'
+import type { SlotShape } from './shape'
 import { isSuccess, replyMsg } from '../api/client'
 import {
   assetOperations,

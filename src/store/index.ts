@@ -3,7 +3,9 @@ import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { logError } from '../utils/log'
 import { persistedSlots, useAppStore, type AppStore, type SlotName } from './app'
-import { checkSlot, PART_LIMITS, partsOf, readStored, restoreInParts, startPersisting, type Persister } from './persist'
+import { startPersisting, type Persister } from './persist'
+import { PART_LIMITS, partsOf, readStored, restoreInParts } from './restore'
+import { checkSlot } from './shape'
 
 export const STORAGE_KEY = 'app'
 /** Changes the page had not written yet when it went away, kept in synchronous storage. */

@@ -6,7 +6,7 @@ import { configureClient } from '../api/client'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import { expireSession, JOURNAL_KEY, setupStore, STORAGE_KEY, VERSION_STORE_KEY } from './index'
-import { VERSION_KEY } from './persist'
+import { VERSION_KEY } from './restore'
 
 // The session and the payments as a whole: a 401 against the stored token, a start that finds a
 // token without its member, and a sent payment kept until the service has answered its report.

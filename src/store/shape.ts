@@ -1,11 +1,21 @@
+import type { GenericSchema } from 'valibot'
 import { decode } from '../../contract/records/read'
 import type { PlainRecord } from '../types'
 import { isRecord, withinDepth } from '../utils/read'
-import type { SlotShape } from './persist'
 
 // What a restored slot may hold: its default's kind, no deeper than any reply we accept, and a
 // slot that holds a service record or list read by that record's schema, as its reply is. Pure,
 // so restore can call it slot by slot.
+
+export type SlotKind = 'list' | 'record' | 'text' | 'number' | 'nullable-record'
+
+export interface SlotShape {
+  kind: SlotKind
+  /** A fresh default each call, so no two stores share one object. */
+  make: () => unknown
+  /** For a slot that holds a service record or list: the schema its reply is read by, so a stored value is read the same way. */
+  schema?: GenericSchema
+}
 
 /** A stored slot value checked against its kind; `undefined` means "take the default". */
 export function checkSlot(slot: SlotShape, stored: unknown): unknown {

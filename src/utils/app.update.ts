@@ -1,5 +1,6 @@
 import { getVersions } from '../api/core'
 import { config, isLoopbackUrl } from '../config'
+import * as fixedTexts from '../locale/fixed'
 import { platform } from '../platform'
 import type { DownloadedFile } from '../platform/types'
 import { tips } from '../shell/feedback'
@@ -174,7 +175,7 @@ async function digestMatches(file: DownloadedFile, expected: string): Promise<bo
 
 /** The installed package is ready: one confirm, and the app restarts onto it. */
 export async function offerRestart(): Promise<void> {
-  await tips('新版本已经准备好，请重启应用', '更新提示')
+  await tips(fixedTexts.update.ready, fixedTexts.update.readyTitle)
   platform().restart()
 }
 

@@ -2,6 +2,7 @@ import type { Asset } from '../../types'
 import type { WalletAsset } from '../../types/wallet'
 import { fixedDouble, readAmount } from '../../utils/amount'
 import { asText } from '../../utils/read'
+import * as fx from '../../locale/fixed'
 import { EXPECTED_FINAL_PRICE } from '../../../contract/rules'
 
 // The rows of My's asset list, from the member's holdings as the service sends them.
@@ -37,12 +38,12 @@ export function assetRows(holdings: readonly WalletAsset[], managesLeague: boole
     const energy = amountOf(asset.id) === ENERGY_ASSET_ID
     const balance = amountOf(holding.balance)
     const rate = amountOf(asset.rate)
-    const labels = [stable ? asText(asset.label) : rate === undefined ? '' : `${fixedDouble(rate, 6)} USDT/${unit}`]
+    const labels = [stable ? asText(asset.label) : rate === undefined ? '' : `${fixedDouble(rate, 6)} ${fx.unit.usdt}/${unit}`]
     const values = [balance === undefined ? '' : `${fixedDouble(balance, 2)} ${unit}`]
-    if (!stable) values.push(balance === undefined || rate === undefined ? '' : ` ≈ ${fixedDouble(balance * rate, 2)} USDT`)
+    if (!stable) values.push(balance === undefined || rate === undefined ? '' : ` ${fx.unit.about} ${fixedDouble(balance * rate, 2)} ${fx.unit.usdt}`)
     if (energy) {
-      labels.push(` ⊙ ${EXPECTED_FINAL_PRICE} USDT/Φ `)
-      values.push(balance === undefined ? '' : ` ⊙ ${fixedDouble(balance * Number(EXPECTED_FINAL_PRICE), 2)} USDT`)
+      labels.push(` ${fx.unit.expected} ${EXPECTED_FINAL_PRICE} ${fx.unit.usdt}/${fx.unit.energyGreek} `)
+      values.push(balance === undefined ? '' : ` ${fx.unit.expected} ${fixedDouble(balance * Number(EXPECTED_FINAL_PRICE), 2)} ${fx.unit.usdt}`)
     }
     const code = asText(asset.unique_code)
     return [

@@ -4,12 +4,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import { showLoadingToast } from 'vant'
 import { getAddress } from 'viem'
 import { configureClient } from '../../api/client'
 import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
-import { confirmDialog, tips, toast } from '../../shell/feedback'
+import { confirmDialog, loading, tips, toast } from '../../shell/feedback'
 import { providePageSteps, type PageSteps } from '../../shell/lifecycle'
 import { navigateTo } from '../../shell/stack'
 import { useAppStore } from '../../store/app'
@@ -23,7 +22,6 @@ vi.mock('../../shell/feedback', () => ({
   confirmDialog: vi.fn(async () => false),
 }))
 vi.mock('../../shell/stack', () => ({ navigateTo: vi.fn(() => true) }))
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showLoadingToast: vi.fn() }))
 
 const base = `${window.location.origin}/api`
 const server = setupServer()
@@ -400,8 +398,8 @@ describe('donation screen', () => {
   })
 
   describe('confirmation', () => {
-    async function paid(check: () => Response) {
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    async function paid(check: () => Response, { timeouts = false } = {}) {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', ...(timeouts ? (['setTimeout', 'clearTimeout'] as const) : [])] })
       answer({ assets: ASSETS, active: donation({ status: 'PAID' }), check })
       const mounted = mountScreen()
       await show()
@@ -415,16 +413,29 @@ describe('donation screen', () => {
     }
 
     it('checks on the first tick with the id only, and shows the seconds left while the service still waits', async () => {
-      const { wrapper } = await paid(() => envelope(donation({ status: 'PAID' }), 1, { res_msg: 'Waiting' }))
+      const closes: ReturnType<typeof vi.fn>[] = []
+      vi.mocked(loading).mockImplementation(() => {
+        const close = vi.fn()
+        closes.push(close)
+        return close
+      })
+      const { wrapper } = await paid(() => envelope(donation({ status: 'PAID' }), 1, { res_msg: 'Waiting' }), { timeouts: true })
       expect(text(wrapper)).toContain('Waiting for block confirmation（120S）')
       await tick()
       expect(bodiesOf('/donation/paidCheck')).toEqual([{ id: 7, from_address: '' }])
-      expect(showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '确认中...119S', duration: 2000 }))
+      // The seconds left show under the spinner for 2 seconds, and taps stay free meanwhile.
+      expect(loading).toHaveBeenCalledWith('确认中...119S', { letTapsThrough: true })
+      expect(closes[0]).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1999)
+      expect(closes[0]).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(closes[0]).toHaveBeenCalledOnce()
       expect(text(wrapper)).toContain('Waiting for block confirmation（119S）')
-      await tick(5)
+      await tick(3)
       expect(bodiesOf('/donation/paidCheck')).toHaveLength(1)
       await tick()
       expect(bodiesOf('/donation/paidCheck')).toHaveLength(2)
+      await tick(2)
       wrapper.unmount()
       expect(vi.getTimerCount()).toBe(0)
     })
