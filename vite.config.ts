@@ -66,8 +66,9 @@ function localePreload(): Plugin {
         if (chunks.length !== 1) throw new Error('the Chinese texts chunk was not found in the build')
         return [
           { tag: 'meta', attrs: { name: 'talven-locale-zh_CN', content: `/${chunks[0].fileName}` }, injectTo: 'head' },
-          // After the CSP meta, which governs only what follows it; async, so it runs as soon as it is in.
-          { tag: 'script', attrs: { src: '/locale-boot.js', async: true }, injectTo: 'head' },
+          // After the CSP meta, which governs only what follows it. It runs before the body is read, so it
+          // fills the document's shell before the first paint; the style sheet holds that paint as long anyway.
+          { tag: 'script', attrs: { src: '/boot.js' }, injectTo: 'head' },
         ]
       },
     },
