@@ -9,7 +9,7 @@ import { EARLY_TAB, takeEarlyTap } from './app-shell'
 import { openInitial, resetStack } from './stack'
 import TabBar from './TabBar.vue'
 import documentHtml from '../../index.html?raw'
-import boot from '../../public/boot.js?raw'
+import boot from '../boot/boot.js?raw'
 
 // boot.js reads the language where the web platform keeps it.
 const storage = createWebPlatform()
