@@ -1,12 +1,16 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, minify, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { contentSecurityPolicy } from './scripts/csp'
 import { wellKnownFiles } from './scripts/well-known'
 import { pwaOptions } from './scripts/pwa'
+import { waveMeta } from './src/api/first-wave'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -48,6 +52,13 @@ function iconFontFile(): Plugin {
   }
 }
 
+/** The build's chunks made from the modules `entry` matches; the build fails unless there are `expected` of them. */
+function chunksOf(bundle: OutputBundle | undefined, entry: RegExp, expected: number, what: string): OutputChunk[] {
+  const chunks = Object.values(bundle ?? {}).filter((item): item is OutputChunk => item.type === 'chunk' && entry.test(item.facadeModuleId ?? ''))
+  if (chunks.length !== expected) throw new Error(`${what} not found in the build`)
+  return chunks
+}
+
 /**
  * A member with a stored language whose texts are a chunk of their own gets that chunk in the
  * first wave: the document names each such chunk, and an early script (no inline script: the CSP
@@ -60,14 +71,55 @@ function localePreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, context) => {
-        const chunks = Object.values(context.bundle ?? {}).filter(
-          (item) => item.type === 'chunk' && /[\\/]src[\\/]locale[\\/]chinese\.ts$/.test(item.facadeModuleId ?? ''),
-        )
-        if (chunks.length !== 1) throw new Error('the Chinese texts chunk was not found in the build')
+        const chunks = chunksOf(context.bundle, /[\\/]src[\\/]locale[\\/]chinese\.ts$/, 1, 'the Chinese texts chunk')
         return [
           { tag: 'meta', attrs: { name: 'talven-locale-zh_CN', content: `/${chunks[0].fileName}` }, injectTo: 'head' },
-          // After the CSP meta, which governs only what follows it; async, so it runs as soon as it is in.
-          { tag: 'script', attrs: { src: '/locale-boot.js', async: true }, injectTo: 'head' },
+          // After the CSP meta, which governs only what follows it. It runs before the body is read, so it
+          // fills the document's shell before the first paint; the style sheet holds that paint as long anyway.
+          { tag: 'script', attrs: { src: '/boot.js' }, injectTo: 'head' },
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * The document's early scripts (src/boot/*.js) are plain scripts outside the bundle; each is in the
+ * first wave's bytes, so it is minified on its way to the build's root.
+ */
+function bootScripts(): Plugin {
+  const folder = new URL('./src/boot/', import.meta.url)
+  return {
+    name: 'talven-boot-scripts',
+    apply: 'build',
+    async generateBundle() {
+      for (const name of readdirSync(folder).filter((file) => file.endsWith('.js'))) {
+        const out = await minify(name, readFileSync(new URL(name, folder), 'utf8'), { compress: true, mangle: true })
+        if (out.errors.length) this.error(`${name}: ${out.errors.map((error) => error.message).join('; ')}`)
+        this.emitFile({ type: 'asset', fileName: name, source: out.code })
+      }
+    },
+  }
+}
+
+/**
+ * Home's content requests leave beside the main bundle: the document names the service base and the
+ * requests, and an early script (src/boot/first-wave.js) sends them for the client to take over.
+ */
+function firstWave(env: Record<string, string>): Plugin {
+  const base = (env.VITE_SERVICE_BASE_URL?.trim() || '/api').replace(/\/+$/, '')
+  return {
+    name: 'talven-first-wave',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        // The news texts draw only once the markup cleaner is in: its chunks come with the replies.
+        const chunks = chunksOf(context.bundle, /dompurify[\\/]|[\\/]components[\\/]markup-slices\.ts$/, 2, 'the markup cleaner chunks')
+        const meta = waveMeta(base, chunks.map((chunk) => `/${chunk.fileName}`))
+        return [
+          { tag: 'meta', attrs: { name: 'talven-first-wave', content: meta }, injectTo: 'head' },
+          { tag: 'script', attrs: { src: '/first-wave.js', async: true }, injectTo: 'head' },
         ]
       },
     },
@@ -78,7 +130,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), localePreload(), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), bootScripts(), localePreload(), firstWave(env), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),

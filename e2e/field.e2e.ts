@@ -45,7 +45,7 @@ test.describe('offline', () => {
     await visitOnce(page, service)
     await goOffline(context, page)
     await page.reload()
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Select language' })).toBeVisible()
     await expect(notice(page)).toHaveText(OFFLINE_TEXT)
     expect(await onTop(page, '.offline-notice__text')).toBe(true)
@@ -70,7 +70,7 @@ test.describe('offline', () => {
     await expect(notice(page)).toHaveText(OFFLINE_TEXT)
     await page.getByRole('button', { name: 'Back' }).click()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
   })
 
   test("a tap whose request cannot go out flashes the notice at once, in the member's language", async ({ page, context, service }) => {
@@ -244,18 +244,18 @@ withBuild.describe('a new build', () => {
 
     // The update screen's resource update reloads the page: it lands on the new build.
     await page.evaluate(() => window.location.reload())
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
     expect(await runningEntry(page)).toBe(next)
 
     // A start in a new tab runs it too; once its worker has taken over, so does an offline start.
     const tab = await context.newPage()
     await tab.goto(own.url)
-    await expect(tab.locator('.tabbar')).toBeVisible()
+    await expect(tab.locator('#app[data-v-app] .tabbar')).toBeVisible()
     expect(await runningEntry(tab)).toBe(next)
     await settleWorker(tab)
     await context.setOffline(true)
     await tab.reload()
-    await expect(tab.locator('.tabbar')).toBeVisible()
+    await expect(tab.locator('#app[data-v-app] .tabbar')).toBeVisible()
     expect(await runningEntry(tab)).toBe(next)
     await tab.getByRole('tab', { name: 'My' }).click()
     await expect(tab.locator('.page__bar').getByText('My', { exact: true })).toBeVisible()
@@ -268,11 +268,11 @@ withBuild.describe('a new build', () => {
     const next = publish(own.dir)
     await goOffline(context, page)
     await page.reload()
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
     expect(await runningEntry(page)).toBe(old)
     await context.setOffline(false)
     await expect.poll(() => runningEntry(page).catch(() => ''), { timeout: 30_000 }).toBe(next)
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
   })
 
   withBuild('a worker that cannot install changes nothing: the app runs online as before', async ({ page, own }) => {

@@ -134,10 +134,10 @@ export const test = base.extend<{ guard: void }, { service: Service }>({
 
 export { expect }
 
-/** Opens a path of the app and waits for the shell to draw. */
+/** Opens a path of the app and waits for the app to draw (the document draws a shell of its own before it). */
 export async function open(page: Page, service: Service, path = '/'): Promise<void> {
   await page.goto(`${service.url}${path}`)
-  await expect(page.locator('.tabbar')).toBeVisible()
+  await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
 }
 
 /**

@@ -135,7 +135,7 @@ testWithPrivate.describe('home screen with a service of its own', () => {
     const reloaded = page.waitForEvent('load')
     await screen.getByRole('button', { name: 'Download' }).click()
     await reloaded
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate)).toBeUndefined()
   })
 

@@ -52,7 +52,7 @@ withOwn.describe('an update that was taken', () => {
       for (let start = 0; start < 2; start++) {
         // The new start asks the service again and decides: what was taken is not offered again.
         const checked = page.waitForResponse((reply) => reply.url().includes('/api/appupdate/version'))
-        await expect(page.locator('.tabbar')).toBeVisible()
+        await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
         await checked
         await page.waitForTimeout(500)
         await expect(page).toHaveURL(/\/pages\/home\/home$/)

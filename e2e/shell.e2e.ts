@@ -23,7 +23,7 @@ test.describe('app shell', () => {
 
   test('an invite link keeps its code and shows Home', async ({ page, service }) => {
     await page.goto(`${service.url}/i/AB12`)
-    await expect(page.locator('.tabbar')).toBeVisible()
+    await expect(page.locator('#app[data-v-app] .tabbar')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
     expect(await page.evaluate(() => localStorage.getItem('referrer_invite_code'))).toBe('AB12')
     // A later launch on another path leaves the code in place.

@@ -1,12 +1,13 @@
 // After `vite build`: a brotli (quality 11) and a gzip copy beside every text file of dist/, so the
 // service sends bytes made once at build time instead of compressing each file on every request.
+// The gzip copy is zopfli's: the same format any client reads, some 4 % smaller than zlib's level 9.
+import { gzipAsync } from '@gfx/zopfli'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, constants } from 'node:zlib'
 
 const brotli = promisify(brotliCompress)
-const gz = promisify(gzip)
 const TEXT = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/i
 const dir = process.argv[2] ?? 'dist'
 
@@ -20,6 +21,7 @@ async function* files(folder) {
 
 let original = 0
 let written = 0
+let zipped = 0
 let count = 0
 const jobs = []
 for await (const path of files(dir)) {
@@ -28,7 +30,7 @@ for await (const path of files(dir)) {
       const source = await readFile(path)
       const copies = [
         ['.br', await brotli(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } })],
-        ['.gz', await gz(source, { level: 9 })],
+        ['.gz', await gzipAsync(source, { numiterations: 15 })],
       ]
       original += source.length
       count += 1
@@ -37,9 +39,10 @@ for await (const path of files(dir)) {
         if (bytes.length >= source.length) continue
         await writeFile(path + suffix, bytes)
         if (suffix === '.br') written += bytes.length
+        else zipped += bytes.length
       }
     })(),
   )
 }
 await Promise.all(jobs)
-console.log(`precompress: ${count} text files in ${dir}/, ${(original / 1024).toFixed(1)} KB, their brotli copies ${(written / 1024).toFixed(1)} KB`)
+console.log(`precompress: ${count} text files in ${dir}/, ${(original / 1024).toFixed(1)} KB, brotli ${(written / 1024).toFixed(1)} KB, gzip ${(zipped / 1024).toFixed(1)} KB`)

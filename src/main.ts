@@ -6,6 +6,7 @@ import App from './App.vue'
 import { configureClient } from './api/client'
 import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
+import { takeEarlyTap } from './shell/app-shell'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
 import { startOfflineApp } from './shell/offline-start'
@@ -37,6 +38,9 @@ async function start() {
   bindHistory(window)
   openInitial(path)
   onLaunch(path, platform, () => switchTab('/pages/home/home'))
+  // A tab tapped on the document's shell while this bundle loaded opens now, so the first frame shows it.
+  const early = takeEarlyTap()
+  if (early) switchTab(early)
   platform.onBackButton(createBackHandler(platform))
   platform.onResume(() => log('main', 'App Show'))
   platform.onPause(() => log('main', 'App Hide'))

@@ -152,3 +152,77 @@ describe('service client', () => {
     await expect(request({ url: '/slow', method: 'POST' })).rejects.toThrow()
   })
 })
+
+describe('replies sent early by the document', () => {
+  const key = 'ContentNew/getList?size=10'
+  const early = (body: unknown, status = 200, headers: Record<string, string> = {}) =>
+    Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } }))
+  type Wave = { bearer: Promise<string | null>; replies: Record<string, { reply: Promise<Response>; arrived?: number } | undefined> }
+  const host = window as unknown as { __talvenFirstWave?: Wave }
+  const leave = (bearer: string | null, reply: Promise<Response>, arrived?: number) => {
+    reply.catch(() => undefined)
+    host.__talvenFirstWave = { bearer: Promise.resolve(bearer), replies: { [key]: { reply, arrived } } }
+  }
+  const newsList = () => request({ url: '/ContentNew/getList', method: 'GET', params: { size: 10 } })
+
+  beforeEach(() => answer('/ContentNew/getList', () => HttpResponse.json({ code: 0, data: [{ from: 'service' }] })))
+  afterEach(() => delete host.__talvenFirstWave)
+
+  it('takes the early reply instead of asking, once, then asks as usual', async () => {
+    leave(null, early({ code: 0, data: [{ from: 'early' }] }))
+    expect(await newsList()).toEqual({ code: 0, data: [{ from: 'early' }] })
+    expect(seen).toHaveLength(0)
+    expect(await newsList()).toEqual({ code: 0, data: [{ from: 'service' }] })
+    expect(seen).toHaveLength(1)
+  })
+
+  it.each([
+    ['sent without the token the store now holds', null, 'tok-1', () => early({ code: 0, data: [{ from: 'early' }] }), undefined],
+    ['sent with a token the store no longer holds', 'tok-old', 'tok-1', () => early({ code: 0, data: [{ from: 'early' }] }), undefined],
+    ['that failed in transport', null, undefined, () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+    ['with a status that is no answer', null, undefined, () => early({ code: 0, data: [{ from: 'early' }] }, 503), undefined],
+    ['that came in long before it was asked for', null, undefined, () => early({ code: 0, data: [{ from: 'early' }] }), -60_000],
+  ])('asks the service instead of using a reply %s', async (_name, bearer, current, reply, arrivedAgo) => {
+    token = current
+    leave(bearer, reply(), arrivedAgo === undefined ? undefined : performance.now() + arrivedAgo)
+    expect(await newsList()).toEqual({ code: 0, data: [{ from: 'service' }] })
+    expect(seen).toHaveLength(1)
+    expect(seen[0].headers.get('authorization')).toBe(current ? `Bearer ${current}` : null)
+    expect(host.__talvenFirstWave?.replies[key]).toBeUndefined()
+  })
+
+  it.each([
+    ['sent with another token', null, 'tok-1', 200, undefined],
+    ['with a status that is no answer', null, undefined, 503, undefined],
+    ['that came in long before it was asked for', null, undefined, 200, -60_000],
+  ])('lets go of a reply %s, so it holds no connection', async (_name, bearer, current, status, arrivedAgo) => {
+    token = current
+    let cancelled = false
+    const body = new ReadableStream({ cancel: () => void (cancelled = true) })
+    leave(bearer, Promise.resolve(new Response(body, { status })), arrivedAgo === undefined ? undefined : performance.now() + arrivedAgo)
+    expect(await newsList()).toEqual({ code: 0, data: [{ from: 'service' }] })
+    await expect.poll(() => cancelled).toBe(true)
+  })
+
+  it('matches the token it was sent with, reads its Date and leaves other requests alone', async () => {
+    resetClock()
+    token = 'tok-1'
+    const ahead = 2 * 3600_000
+    leave('tok-1', early({ code: 0, data: [{ from: 'early' }] }, 200, { Date: new Date(Date.now() + ahead).toUTCString() }))
+    answer('/ContentNew/getList', () => HttpResponse.json({ code: 0, data: [{ from: 'service' }] }))
+    // Another size is another reply.
+    expect(await request({ url: '/ContentNew/getList', method: 'GET', params: { size: 5 } })).toMatchObject({ data: [{ from: 'service' }] })
+    expect(await newsList()).toMatchObject({ data: [{ from: 'early' }] })
+    expect(Math.abs(clockOffset() - ahead)).toBeLessThan(1500)
+    expect(seen.map((item) => new URL(item.url).search)).toEqual(['?size=5'])
+    resetClock()
+  })
+
+  it('hands a 401 early reply to the logout as any other', async () => {
+    token = 'tok-1'
+    leave('tok-1', early({ code: 401, msg: 'expired' }, 401))
+    expect(await newsList()).toMatchObject({ code: 401 })
+    expect(onUnauthorized).toHaveBeenCalledWith('tok-1')
+    expect(seen).toHaveLength(0)
+  })
+})

@@ -7,6 +7,7 @@ import type { ResponseEnvelope } from '../types'
 import { noteServiceDate } from '../utils/clock'
 import { log, logError } from '../utils/log'
 import { cutTooDeep } from '../utils/read'
+import { waveKey } from './first-wave'
 
 /** A reply with an HTTP status other than 200 or 401, or a body that is no JSON: never a success. */
 export interface RawReply {
@@ -135,6 +136,43 @@ export function decodeReply<S extends GenericSchema>(envelope: ResponseEnvelope<
   return read === undefined ? rest : { ...rest, data: read }
 }
 
+/** What the document's early script left on the window: Home's replies, each for the token it was sent with. */
+interface FirstWave {
+  bearer: Promise<string | null>
+  replies: Record<string, { reply: Promise<Response>; arrived?: number } | undefined>
+}
+
+// An early reply that has waited longer than this, unclaimed (Home opened late), is asked for again.
+const EARLY_FRESH_MS = 30_000
+
+/**
+ * The early reply to this GET, taken off the window so it serves one request only. It is used when it
+ * was sent with the token this request would carry, arrived recently and is an answer (200 or 401);
+ * otherwise (a failed or stale one, or a login in between) the request goes out as usual.
+ */
+function takeEarly(key: string, sent: string | undefined, normal: () => Promise<Response>): Promise<Response> | undefined {
+  const wave = (window as Window & { __talvenFirstWave?: FirstWave }).__talvenFirstWave
+  const entry = wave?.replies?.[key]
+  if (!wave || !entry) return undefined
+  wave.replies[key] = undefined
+  // A reply left unused is let go of, so its body does not hold the connection open.
+  const drop = () => void entry.reply.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined)
+  const check = (response: Response) => {
+    const fresh = entry.arrived === undefined || performance.now() - entry.arrived <= EARLY_FRESH_MS
+    if (!fresh || (response.status !== 200 && response.status !== 401)) {
+      drop()
+      return normal()
+    }
+    noteServiceDate(response.headers.get('Date'))
+    return response
+  }
+  const other = () => {
+    drop()
+    return normal()
+  }
+  return Promise.resolve(wave.bearer).then((bearer) => (bearer === (sent ?? null) ? entry.reply.then(check, normal) : other()), other)
+}
+
 let refusedOffline: () => void = () => undefined
 
 /** The shell learns here of every request that could not go out for want of a connection. */
@@ -161,12 +199,15 @@ export async function request(options: RequestOptions, schema?: GenericSchema): 
   // Read here, not in the hook, so a 401 is matched to the token this request carried.
   const sent = options.bearer ?? hooks.getToken()
   const searchParams = options.method === 'GET' ? cleanQuery({ ...(options.data as Query), ...options.params }) : cleanQuery(options.params)
-  const response = await client()(path, {
-    method: options.method,
-    searchParams,
-    json: options.method === 'POST' ? (options.data ?? {}) : undefined,
-    headers: sent ? { Authorization: `Bearer ${sent}` } : undefined,
-  }).catch((error: unknown) => {
+  const normal = () =>
+    client()(path, {
+      method: options.method,
+      searchParams,
+      json: options.method === 'POST' ? (options.data ?? {}) : undefined,
+      headers: sent ? { Authorization: `Bearer ${sent}` } : undefined,
+    })
+  const early = options.method === 'GET' ? takeEarly(waveKey(path, searchParams), sent, normal) : undefined
+  const response = await (early ?? normal()).catch((error: unknown) => {
     logError('api/client', options.method, options.url, error instanceof Error ? error.message : String(error))
     if (!platform().isOnline()) refusedOffline()
     throw error
