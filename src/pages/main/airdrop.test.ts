@@ -238,7 +238,7 @@ describe('airdrop ticker', () => {
     await show()
     const texts = () => [
       wrapper.get('.airdrop__total-figure').text(),
-      ...wrapper.findAll('.airdrop__value').map((line) => line.text()),
+      ...wrapper.findAll('.airdrop__value .live-text__text').map((line) => line.text()),
     ]
     expect(texts()).toEqual(['1,000.000000', 'Current Value: 10.00000000 USD (@ 0.010000 USDT/Ф)', 'Expected Value: 601.00 USD (@ 0.601 USDT/Ф)'])
     redrawn.length = 0
