@@ -6,6 +6,7 @@ import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
+import { warmFeedbackKit } from './shell/feedback'
 import { startOfflineApp } from './shell/offline-start'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
 import { expireSession, setupStore, storeRestored } from './store'
@@ -45,6 +46,7 @@ async function start() {
       startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
     )
   }
+  warmFeedbackKit()
   // The offline copy is set up after the first screen has drawn: the first wave carries none of it.
   startOfflineApp(platform)
 }

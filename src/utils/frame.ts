@@ -29,3 +29,17 @@ export function afterNextPaint(work: () => void): () => void {
   }
   return cancel
 }
+
+/**
+ * Runs `work` once the page has loaded, `delayMs` have passed and the main thread is idle (or
+ * `timeoutMs` later at most): for what the first screen does not need but a later tap would wait for.
+ */
+export function whenSettled(work: () => void, { delayMs = 0, timeoutMs = 2000 } = {}): void {
+  const later = () =>
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: timeoutMs })
+      else work()
+    }, delayMs)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
