@@ -78,6 +78,34 @@ test.describe('airdrop dashboard', () => {
     await expect(record).toContainText(`Sign-in at: ${signedText} UTC`)
     await expect(record).toContainText('Received status: Settlement in progress')
   })
+
+  test('a sign-in tapped while the dialog kit is still on its way shows its one dialog once the kit is in', async ({ page, service }) => {
+    const member = await newMember(service)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const kitRequests: string[] = []
+    await page.route(/\/feedback-kit-[^/]+\.js$/, async (route) => {
+      kitRequests.push(route.request().url())
+      await held
+      await route.continue()
+    })
+    await seedStore(page, service, { token: { access_token: member.token }, userInfo: member.user })
+    await open(page, service, '/pages/main/airdrop')
+
+    const signed = page.waitForResponse((response) => response.url().endsWith('/user/sign'))
+    await page.getByRole('button', { name: 'Sign-in today!' }).click()
+    expect((await (await signed).json()).code).toBe(0)
+    const dialogs = page.locator('.van-dialog').filter({ visible: true })
+    await expect(dialogs).toHaveCount(0)
+    release()
+    await expect(dialogs).toHaveCount(1)
+    await expect(dialogs).toContainText('Sign-in successfully.')
+    await dialogs.getByRole('button', { name: 'Confirm' }).click()
+    await expect(dialogs).toHaveCount(0)
+    // The start's own fetch of the kit and the tap's are one request.
+    expect(kitRequests).toHaveLength(1)
+    await expect(page.locator('.airdrop__last')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC/)
+  })
 })
 
 test.describe('lockup', () => {

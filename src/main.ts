@@ -9,6 +9,7 @@ import { initPlatform } from './platform'
 import { takeEarlyTap } from './shell/app-shell'
 import { createBackHandler } from './shell/back'
 import { onLaunch } from './shell/launch'
+import { warmFeedbackKit } from './shell/feedback'
 import { startOfflineApp } from './shell/offline-start'
 import { setScreens } from './shell/screens'
 import { bindHistory, openInitial, stack, switchTab } from './shell/stack'
@@ -54,6 +55,7 @@ async function start() {
       startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
     )
   }
+  warmFeedbackKit()
   // The offline copy is set up after the first screen has drawn: the first wave carries none of it.
   startOfflineApp(platform)
 }

@@ -11,6 +11,7 @@ import { loading, tips, toast } from '../shell/feedback'
 import { navigateTo } from '../shell/stack'
 import { useAppStore } from '../store/app'
 import type { UserInfo } from '../types'
+import { afterFrame } from '../utils/frame.testkit'
 import HomeFloatBtn from './home-float-btn.vue'
 
 vi.mock('../shell/feedback', () => ({
@@ -149,7 +150,7 @@ describe('home-float-btn taps', () => {
     const store = signedIn({ sign_count: 0 })
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(loading).toHaveBeenCalledWith('Loading...')
     expect(vi.mocked(loading).mock.results[0].value).toHaveBeenCalledTimes(1)
     expect(tips).toHaveBeenCalledWith(SIGNED_MESSAGE, '24.00Ф')
@@ -168,7 +169,7 @@ describe('home-float-btn taps', () => {
     signedIn({ sign_count: count })
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     const popup = wrapper.find('.role-sign')
     if (title) expect(popup.text()).toContain(title)
     else expect(popup.exists() && popup.isVisible()).toBe(false)
@@ -181,7 +182,7 @@ describe('home-float-btn taps', () => {
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
     await item(wrapper, 'sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(item(wrapper, 'sign').attributes('aria-busy')).toBe('true')
     release()
     await flushPromises()
@@ -196,7 +197,7 @@ describe('home-float-btn taps', () => {
     signReply = () => HttpResponse.json({ code: 403, msg: 'Not yet' })
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(tips).toHaveBeenCalledWith('Not yet', 'Sign tips')
     expect(store.signData).toEqual({ mine_base: '10', mine_ratio: '1' })
     expect(item(wrapper, 'sign').text()).toBe('10.00 Ф/day')
@@ -215,7 +216,7 @@ describe('home-float-btn taps', () => {
     signReply = reply
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(vi.mocked(tips).mock.calls).toEqual(dialogs)
     expect(toast).toHaveBeenCalledWith(told, 'none', 2000)
     expect([...paths].sort()).toEqual(['/user/getUser', '/user/getUserMine', '/user/sign'])
@@ -223,7 +224,7 @@ describe('home-float-btn taps', () => {
     expect(vi.mocked(loading).mock.results[0].value).toHaveBeenCalledTimes(1)
     expect(wrapper.find('.role-sign').exists()).toBe(false)
     await item(wrapper, 'sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(paths.filter((path) => path === '/user/sign')).toHaveLength(2)
   })
 

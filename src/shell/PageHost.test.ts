@@ -9,6 +9,7 @@ import { createFakePlatform } from '../platform/fake'
 import { onPageLoad, onPageShow, onPageUnload, showVisibleAgain } from './lifecycle'
 import { watchNetwork } from './network'
 import { navigateBack, type PageEntry } from './stack'
+import { afterFrame } from '../utils/frame.testkit'
 
 vi.mock('./stack', () => ({ navigateBack: vi.fn() }))
 
@@ -57,11 +58,6 @@ function host(component: ScreenDef['component'], options: { pushed?: boolean; cu
   return wrapper
 }
 
-/** A lazy screen is fetched and drawn after the next frame. */
-async function afterFrame() {
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  await flushPromises()
-}
 // Hosts listen for sign-ins and reconnects until they are gone.
 const mounted: { unmount(): void }[] = []
 

@@ -1,6 +1,7 @@
 import type { DialogOptions } from 'vant'
 import { shellText, t } from '../locale'
 import * as fixedTexts from '../locale/fixed'
+import { whenSettled } from '../utils/frame'
 import { logError } from '../utils/log'
 import { createQueue } from './queue'
 
@@ -8,7 +9,8 @@ import { createQueue } from './queue'
 
 type Kit = typeof import('./feedback-kit')
 
-// The first screen draws without the kit's dialog and toast; they load when first needed.
+// The first screen draws without the kit's dialog and toast; they load after it, or when first needed.
+const KIT_WARM_DELAY_MS = 500
 let kit: Kit | undefined
 let kitLoad: Promise<Kit> | undefined
 
@@ -21,6 +23,14 @@ function loadKit(): Promise<Kit> {
     },
   )
   return kitLoad
+}
+
+/**
+ * Fetches the kit once the start has settled, so the first dialog or "Loading..." after a tap
+ * does not wait for its chunk and its styles in the tap's own frame.
+ */
+export function warmFeedbackKit(): void {
+  whenSettled(() => void loadKit().catch((error: unknown) => logError('shell/feedback', 'kit not warmed', String(error))), { delayMs: KIT_WARM_DELAY_MS })
 }
 
 /** Runs `use` with the kit: at once when it is there, else once it has loaded. */

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform'
+import { whenSettled } from '../utils/frame'
 import { logError } from '../utils/log'
 
 // The offline copy of the web app. The worker is registered (src/shell/offline-app.ts, its own chunk)
@@ -7,7 +8,6 @@ import { logError } from '../utils/log'
 
 // The first screen's pictures come with its first replies, after the load event.
 const AFTER_LOAD_MS = 3000
-const IDLE_TIMEOUT_MS = 2000
 
 /** The document's entry script: a page of another build names another one. */
 function entryScript(): string | undefined {
@@ -34,16 +34,6 @@ function activated(worker: ServiceWorker): Promise<void> {
   })
 }
 
-function whenSettled(work: () => void): void {
-  const later = () =>
-    setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS })
-      else work()
-    }, AFTER_LOAD_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
-}
-
 export function startOfflineApp(platform: Platform, enabled: boolean = import.meta.env.PROD): void {
   if (!enabled || platform.name !== 'web' || !('serviceWorker' in navigator)) return
   const container = navigator.serviceWorker
@@ -58,10 +48,12 @@ export function startOfflineApp(platform: Platform, enabled: boolean = import.me
         if (!current) window.location.reload()
       })
   })
-  whenSettled(() =>
-    // A page of an old build finds no chunk of its own once the new worker is in charge; it is starting again anyway.
-    void import('./offline-app')
-      .then((offline) => offline.registerOfflineApp(container))
-      .catch((error: unknown) => logError('shell/offline-start', String(error))),
+  whenSettled(
+    () =>
+      // A page of an old build finds no chunk of its own once the new worker is in charge; it is starting again anyway.
+      void import('./offline-app')
+        .then((offline) => offline.registerOfflineApp(container))
+        .catch((error: unknown) => logError('shell/offline-start', String(error))),
+    { delayMs: AFTER_LOAD_MS },
   )
 }

@@ -5,6 +5,7 @@ import { t } from '../locale'
 import { loading, tips, toast } from '../shell/feedback'
 import type { SignReward } from '../types'
 import { fixedDouble, toNumber } from '../utils/amount'
+import { nextPaint } from '../utils/frame'
 import { useAppStore } from './app'
 import { send, type Sent } from './operations'
 import * as fixedTexts from '../locale/fixed'
@@ -50,6 +51,9 @@ export function useSignIn(options: SignInOptions) {
       if (busy.value) return
       busy.value = true
     }
+    // The tap is answered first: its pressed button reaches the screen before the mask is drawn
+    // and the request is built, which would otherwise hold that frame back.
+    await nextPaint()
     const close = options.guarded ? loading(fixedTexts.loading) : loading(undefined, { letTapsThrough: true })
     let sent: Sent<unknown>
     try {

@@ -29,3 +29,22 @@ export function afterNextPaint(work: () => void): () => void {
   }
   return cancel
 }
+
+/** Resolves once the browser has painted the next frame (see `afterNextPaint`). */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(resolve))
+}
+
+/**
+ * Runs `work` once the page has loaded, `delayMs` have passed and the main thread is idle (or
+ * `timeoutMs` later at most): for what the first screen does not need but a later tap would wait for.
+ */
+export function whenSettled(work: () => void, { delayMs = 0, timeoutMs = 2000 } = {}): void {
+  const later = () =>
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: timeoutMs })
+      else work()
+    }, delayMs)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}

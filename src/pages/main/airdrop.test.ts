@@ -11,6 +11,7 @@ import { providePageSteps, type PageSteps } from '../../shell/lifecycle'
 import { useAppStore } from '../../store/app'
 import type { UserMiningData } from '../../types'
 import { loading, tips } from '../../shell/feedback'
+import { afterFrame } from '../../utils/frame.testkit'
 import Airdrop from './airdrop.vue'
 
 vi.mock('../../shell/feedback', () => ({
@@ -238,7 +239,7 @@ describe('airdrop ticker', () => {
     await show()
     const texts = () => [
       wrapper.get('.airdrop__total-figure').text(),
-      ...wrapper.findAll('.airdrop__value').map((line) => line.text()),
+      ...wrapper.findAll('.airdrop__value .live-text__text').map((line) => line.text()),
     ]
     expect(texts()).toEqual(['1,000.000000', 'Current Value: 10.00000000 USD (@ 0.010000 USDT/Ф)', 'Expected Value: 601.00 USD (@ 0.601 USDT/Ф)'])
     redrawn.length = 0
@@ -289,7 +290,7 @@ describe('dashboard sign-in', () => {
     const button = wrapper.get('.airdrop__sign')
     await button.trigger('click')
     await button.trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(requests.filter((name) => name === 'sign')).toHaveLength(2)
     expect(requests).toContain('getUser')
     expect(requests).toContain('getUserMine')
@@ -301,12 +302,26 @@ describe('dashboard sign-in', () => {
     ])
   })
 
+  it('answers the tap with its frame first: no mask and no request before it', async () => {
+    answer({ mine: running() })
+    const { wrapper } = mountScreen(true)
+    await show()
+    requests.length = 0
+    await wrapper.get('.airdrop__sign').trigger('click')
+    await flushPromises()
+    expect(loading).not.toHaveBeenCalled()
+    expect(requests).toEqual([])
+    await afterFrame()
+    expect(loading).toHaveBeenCalledOnce()
+    expect(requests).toContain('sign')
+  })
+
   it('shows the service reason of a refusal and keeps signData', async () => {
     answer({ sign: () => reply(null, 409) })
     const { wrapper, store } = mountScreen(true)
     await show()
     await wrapper.get('.airdrop__sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(vi.mocked(tips).mock.calls).toEqual([['Refused by the service', 'Sign tips']])
     expect(store.signData).toEqual({ mine_base: 0, mine_ratio: 0 })
   })
@@ -318,7 +333,7 @@ describe('dashboard sign-in', () => {
     const { wrapper } = mountScreen(true)
     await show()
     await wrapper.get('.airdrop__sign').trigger('click')
-    await flushPromises()
+    await afterFrame()
     expect(close).toHaveBeenCalledOnce()
     expect(tips).not.toHaveBeenCalled()
   })
