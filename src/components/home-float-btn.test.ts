@@ -133,6 +133,12 @@ describe('home-float-btn labels and states', () => {
   })
 })
 
+/** The milestone popup is a chunk of its own: it is in once its module is and the column has drawn it. */
+async function whenPopupLoaded(): Promise<void> {
+  await import('./RoleSignPop.vue')
+  for (let round = 0; round < 3; round++) await flushPromises()
+}
+
 describe('home-float-btn taps', () => {
   it.each(['team', 'sign'] as const)('a visitor tapping %s gets the login panel in its default mode and sends nothing', async (code) => {
     const wrapper = mountColumn()
@@ -156,6 +162,8 @@ describe('home-float-btn taps', () => {
     expect(tips).toHaveBeenCalledWith(SIGNED_MESSAGE, '24.00Ф')
     expect(store.signData).toEqual({ mine_base: '20', mine_ratio: '1.2', reward: '24' })
     expect(item(wrapper, 'sign').text()).toBe('24.00 Ф/day')
+    // The popup's chunk comes in after the sign-in.
+    await whenPopupLoaded()
     expect(document.body.textContent).toContain('Welcome to the Talven Society')
     expect(paths).toEqual(['/user/sign', '/user/getUser', '/user/getUserMine'])
     expect(store.userInfo?.sign_count).toBe(1)
@@ -170,6 +178,7 @@ describe('home-float-btn taps', () => {
     const wrapper = mountColumn()
     await item(wrapper, 'sign').trigger('click')
     await afterFrame()
+    await whenPopupLoaded()
     const popup = wrapper.find('.role-sign')
     if (title) expect(popup.text()).toContain(title)
     else expect(popup.exists() && popup.isVisible()).toBe(false)
