@@ -1,6 +1,5 @@
 import { createApp, watchEffect } from 'vue'
 import { createPinia } from 'pinia'
-// The screens first: their kit styles must come before App.vue's theme, which sets the kit's variables over them.
 import { screens, tabBar } from './pages'
 import App from './App.vue'
 import { configureClient } from './api/client'
