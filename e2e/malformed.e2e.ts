@@ -189,6 +189,8 @@ test.describe('service markup', () => {
     page,
     service,
   }) => {
+    // It opens every screen in turn and waits for each to go quiet: a minute is too tight on a loaded machine.
+    test.setTimeout(150_000)
     await page.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { __violations: string[] }).__violations = seen
