@@ -1,4 +1,4 @@
-import { createApp, watchEffect } from 'vue'
+import { createApp, watch, watchEffect } from 'vue'
 import { createPinia } from 'pinia'
 import { screens, tabBar } from './pages'
 import App from './App.vue'
@@ -54,7 +54,9 @@ async function start() {
       startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
     )
   }
-  warmFeedbackKit()
+  // A member's first tap (the daily sign-in) opens a dialog, so its kit comes in once the start has
+  // settled; a visitor's opens the login panel, and the kit waits for a sign-in or its first use.
+  watch(() => store.isSignedIn, (signedIn) => signedIn && warmFeedbackKit(), { immediate: true })
   // The offline copy is set up after the first screen has drawn: the first wave carries none of it.
   startOfflineApp(platform)
 }
