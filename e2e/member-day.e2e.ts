@@ -306,6 +306,7 @@ test.describe('layout on phones', () => {
           const heading = page.getByRole('heading', { name: language === 'English' ? 'Global status' : '全网概况' })
           await expect(heading.first()).toBeVisible()
           if (offline) {
+            await expect(page.locator('.offline-notice__text')).toBeVisible()
             const notice = await boxOf(page.locator('.offline-notice__text'))
             expect.soft(overlaps(notice, await boxOf(heading.first())), 'the notice on the heading').toBe(false)
           }
