@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import RichText, { loadSanitizer, MAX_MARKUP, sanitizeHtml, withoutInlineCode } from './RichText.vue'
+import RichText, { loadSanitizer, MAX_MARKUP, POLICY, sanitizeHtml, withoutInlineCode } from './RichText.vue'
 
 const FORBIDDEN_TAGS = new Set([
   'script', 'style', 'svg', 'math', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
@@ -207,5 +207,26 @@ describe('RichText', () => {
     expect((wrapper.element as HTMLElement).style.getPropertyValue('--rich-text-lines')).toBe('5')
     await wrapper.setProps({ lines: undefined })
     expect(wrapper.classes()).not.toContain('rich-text--clipped')
+  })
+})
+
+describe('the browser sanitizer\'s lists', () => {
+  it('name exactly the elements and attributes DOMPurify keeps with our config', async () => {
+    const { default: create } = await import('dompurify')
+    const probe = create(window)
+    let tags: Record<string, boolean> = {}
+    let attributes: Record<string, boolean> = {}
+    probe.addHook('uponSanitizeElement', (_node, data) => {
+      tags = { ...data.allowedTags }
+    })
+    probe.addHook('uponSanitizeAttribute', (_node, data) => {
+      attributes = { ...data.allowedAttributes }
+    })
+    probe.sanitize('<p title="x">x</p>', POLICY.config)
+    const kept = (allowed: Record<string, boolean>, forbidden: string[]) =>
+      Object.keys(allowed).filter((name) => allowed[name] && !name.startsWith('#') && !forbidden.includes(name)).sort()
+    expect([...POLICY.elements].sort()).toEqual(kept(tags, POLICY.config.FORBID_TAGS))
+    // `for` is kept on label and output only, which the browser's list says per element.
+    expect([...POLICY.attributes, 'for'].sort()).toEqual(kept(attributes, POLICY.config.FORBID_ATTR))
   })
 })

@@ -128,4 +128,17 @@ describe('previewMarkup', () => {
     const html = '<p>Short <b>news</b>.</p><!-- note -->'
     expect(previewMarkup(html, budget)).toBe('<p>Short <b>news</b>.</p>')
   })
+
+  // RichText cleans markup within the text budget whole, without the slicer: what it draws must be the preview's.
+  it.each<[string, string]>([
+    ['plain paragraphs', '<p><strong>Phase 2</strong> of the airdrop starts today.</p><p>Sign in once a day.</p>'],
+    ['a list and a link', '<ul><li>one</li><li>two</li></ul><p><a href="https://x.example/v">Read</a>.</p>'],
+    ['a comment and a style first', '<!-- note --><style>p { color: red }</style><p>First words.</p>'],
+    ['a script and a handler', '<p>We never ask.</p><script>x()</script><img src="/media/a.svg" alt="" width="1" onerror="y()"><p>Report it.</p>'],
+    ['a drawing and a template', '<svg><text>no</text></svg><p>Text</p><template><p>no</p></template><p>more</p>'],
+    ['a textarea and a form', '<form><textarea>typed</textarea><button>Go</button></form><p>after</p>'],
+  ])('%s: cleaned whole reads as its cleaned preview', (_name, html) => {
+    expect(html.length).toBeLessThanOrEqual(budget.text)
+    expect(sanitizeHtml(html)).toBe(sanitizeHtml(previewMarkup(html, budget)))
+  })
 })

@@ -252,7 +252,7 @@ export class MarkupSlicer {
 
   constructor(
     private readonly html: string,
-    private readonly limits: SliceLimits = { target: 16_000, most: 64_000 },
+    private readonly limits: SliceLimits,
   ) {}
 
   get done(): boolean {
@@ -289,7 +289,7 @@ export class MarkupSlicer {
 }
 
 /** Every piece of a markup text at once (for tests and small texts). */
-export function sliceMarkup(html: string, limits?: SliceLimits): Slice[] {
+export function sliceMarkup(html: string, limits: SliceLimits): Slice[] {
   const slicer = new MarkupSlicer(html, limits)
   const pieces: Slice[] = []
   for (let piece = slicer.next(); piece !== undefined; piece = slicer.next()) pieces.push(piece)
