@@ -137,7 +137,7 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/components/RichText.vue'],
-    // The one place markup is rendered, and only after DOMPurify has cleaned it.
+    // The one place markup is rendered, and only once it is cleaned.
     rules: { 'vue/no-v-html': 'off' },
   },
 )
