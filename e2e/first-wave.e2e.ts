@@ -52,16 +52,20 @@ async function markMount(page: Page) {
   })
 }
 
-/** The news request started while the main bundle was still arriving, so before the app had run. */
+/**
+ * The news request started while the main bundle was still arriving, so before the app had run, and its
+ * small reply was in before the bundle's last bytes: it went out with the document's own script.
+ */
 async function expectAskedEarly(page: Page) {
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const news = entries.find((entry) => new URL(entry.name).pathname === '/api/ContentNew/getList')
     const main = entries.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))
-    return { news: news?.startTime ?? Infinity, mainArrived: main?.responseEnd ?? 0, mounted: performance.getEntriesByName('mounted')[0]?.startTime ?? 0 }
+    return { news: news?.startTime ?? Infinity, newsArrived: news?.responseEnd ?? Infinity, mainArrived: main?.responseEnd ?? 0, mounted: performance.getEntriesByName('mounted')[0]?.startTime ?? 0 }
   })
   expect(timing.mainArrived).toBeGreaterThan(0)
   expect(timing.news).toBeLessThan(timing.mainArrived)
+  expect(timing.newsArrived).toBeLessThan(timing.mainArrived)
   expect(timing.news).toBeLessThan(timing.mounted)
 }
 
@@ -103,6 +107,25 @@ test.describe('news with the first wave', () => {
     await newsShown(page)
     expect(await counts(page, sent)).toEqual({ ...once, '/api/ContentNew/getList': 2 })
   })
+
+  for (const [name, ownSanitizer] of [
+    ['a browser with a sanitizer of its own is sent no cleaner chunks early', true],
+    ['a browser without one is sent the cleaner chunks beside the replies', false],
+  ] as const) {
+    test(name, async ({ page, service }) => {
+      if (!ownSanitizer) await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
+      await slowNetwork(page)
+      await open(page, service)
+      await newsShown(page)
+      // Asked for early means before the main bundle had arrived; the bundle itself may still ask for them later.
+      const early = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const main = entries.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))!
+        return entries.filter((entry) => /\/assets\/(?:markup-slices|purify\.es)-[\w-]+\.js$/.test(entry.name) && entry.startTime < main.responseEnd).length
+      })
+      expect(early).toBe(ownSanitizer ? 0 : 2)
+    })
+  }
 
   test('a start on another screen sends nothing early, and Home asks for its replies once when opened', async ({ page, service }) => {
     const sent = recordContent(page)
