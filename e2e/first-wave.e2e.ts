@@ -99,6 +99,23 @@ test.describe('news with the first wave', () => {
     expect(sent.map((item) => item.authorization)).toEqual(CONTENT.map(() => `Bearer ${member.token}`))
   })
 
+  test("the news is in the app's first frame when its replies came in while the bundle arrived", async ({ page, service }) => {
+    await slowNetwork(page)
+    await page.addInitScript(() => {
+      // Before the frame that first draws the app: is the news there already?
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('#app[data-v-app] .tabbar')) return
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          ;(window as unknown as { newsInFirstFrame?: boolean }).newsInFirstFrame = document.querySelector('#app[data-v-app] .home__item h2') !== null
+        })
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await open(page, service)
+    await newsShown(page)
+    expect(await page.evaluate(() => (window as unknown as { newsInFirstFrame?: boolean }).newsInFirstFrame)).toBe(true)
+  })
+
   test('an early reply that fails is asked for again and the news still shows', async ({ page, service }) => {
     const sent = recordContent(page)
     let refused = 0
@@ -117,12 +134,10 @@ test.describe('news with the first wave', () => {
       await slowNetwork(page)
       await open(page, service)
       await newsShown(page)
-      // Asked for early means before the main bundle had arrived; the bundle itself may still ask for them later.
-      const early = await page.evaluate(() => {
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-        const main = entries.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))!
-        return entries.filter((entry) => /\/assets\/(?:markup-slices|purify\.es)-[\w-]+\.js$/.test(entry.name) && entry.startTime < main.responseEnd).length
-      })
+      // The document's script names the chunks it preloads in the head; the bundle may still ask for them later.
+      const early = await page.evaluate(
+        () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].filter((link) => /^\/assets\/(?:markup-slices|purify\.es)-[\w-]+\.js$/.test(new URL(link.href).pathname)).length,
+      )
       expect(early).toBe(ownSanitizer ? 0 : 2)
     })
   }

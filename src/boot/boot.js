@@ -34,6 +34,15 @@
         if (token) headers.Authorization = 'Bearer ' + token
         return fetch(base + '/' + key, { headers: headers }).then(function (response) {
           entry.arrived = performance.now()
+          // Its text is read here while the bundle still arrives, so the app takes it without a further
+          // task's wait and draws Home's first frame with it.
+          response
+            .clone()
+            .text()
+            .then(function (text) {
+              entry.text = text
+            })
+            .catch(function () {})
           // Not taken in time (Home opened late): let go of it, so its body holds no connection.
           setTimeout(function () {
             if (replies[key] !== entry) return
