@@ -104,7 +104,8 @@ function bootScripts(): Plugin {
 
 /**
  * Home's content requests leave beside the main bundle: the document names the service base and the
- * requests, and an early script (src/boot/first-wave.js) sends them for the client to take over.
+ * requests, and the early script (src/boot/boot.js, which reads this meta tag, so it comes first) sends
+ * them for the client to take over.
  */
 function firstWave(env: Record<string, string>): Plugin {
   const base = (env.VITE_SERVICE_BASE_URL?.trim() || '/api').replace(/\/+$/, '')
@@ -119,7 +120,6 @@ function firstWave(env: Record<string, string>): Plugin {
         const meta = waveMeta(base, chunks.map((chunk) => `/${chunk.fileName}`))
         return [
           { tag: 'meta', attrs: { name: 'talven-first-wave', content: meta }, injectTo: 'head' },
-          { tag: 'script', attrs: { src: '/first-wave.js', async: true }, injectTo: 'head' },
         ]
       },
     },
@@ -130,7 +130,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), bootScripts(), localePreload(), firstWave(env), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), bootScripts(), firstWave(env), localePreload(), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),

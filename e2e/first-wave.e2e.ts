@@ -52,16 +52,20 @@ async function markMount(page: Page) {
   })
 }
 
-/** The news request started while the main bundle was still arriving, so before the app had run. */
+/**
+ * The news request started while the main bundle was still arriving, so before the app had run, and its
+ * small reply was in before the bundle's last bytes: it went out with the document's own script.
+ */
 async function expectAskedEarly(page: Page) {
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const news = entries.find((entry) => new URL(entry.name).pathname === '/api/ContentNew/getList')
     const main = entries.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))
-    return { news: news?.startTime ?? Infinity, mainArrived: main?.responseEnd ?? 0, mounted: performance.getEntriesByName('mounted')[0]?.startTime ?? 0 }
+    return { news: news?.startTime ?? Infinity, newsArrived: news?.responseEnd ?? Infinity, mainArrived: main?.responseEnd ?? 0, mounted: performance.getEntriesByName('mounted')[0]?.startTime ?? 0 }
   })
   expect(timing.mainArrived).toBeGreaterThan(0)
   expect(timing.news).toBeLessThan(timing.mainArrived)
+  expect(timing.newsArrived).toBeLessThan(timing.mainArrived)
   expect(timing.news).toBeLessThan(timing.mounted)
 }
 
@@ -95,6 +99,23 @@ test.describe('news with the first wave', () => {
     expect(sent.map((item) => item.authorization)).toEqual(CONTENT.map(() => `Bearer ${member.token}`))
   })
 
+  test("the news is in the app's first frame when its replies came in while the bundle arrived", async ({ page, service }) => {
+    await slowNetwork(page)
+    await page.addInitScript(() => {
+      // Before the frame that first draws the app: is the news there already?
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('#app[data-v-app] .tabbar')) return
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          ;(window as unknown as { newsInFirstFrame?: boolean }).newsInFirstFrame = document.querySelector('#app[data-v-app] .home__item h2') !== null
+        })
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await open(page, service)
+    await newsShown(page)
+    expect(await page.evaluate(() => (window as unknown as { newsInFirstFrame?: boolean }).newsInFirstFrame)).toBe(true)
+  })
+
   test('an early reply that fails is asked for again and the news still shows', async ({ page, service }) => {
     const sent = recordContent(page)
     let refused = 0
@@ -103,6 +124,23 @@ test.describe('news with the first wave', () => {
     await newsShown(page)
     expect(await counts(page, sent)).toEqual({ ...once, '/api/ContentNew/getList': 2 })
   })
+
+  for (const [name, ownSanitizer] of [
+    ['a browser with a sanitizer of its own is sent no cleaner chunks early', true],
+    ['a browser without one is sent the cleaner chunks beside the replies', false],
+  ] as const) {
+    test(name, async ({ page, service }) => {
+      if (!ownSanitizer) await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
+      await slowNetwork(page)
+      await open(page, service)
+      await newsShown(page)
+      // The document's script names the chunks it preloads in the head; the bundle may still ask for them later.
+      const early = await page.evaluate(
+        () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].filter((link) => /^\/assets\/(?:markup-slices|purify\.es)-[\w-]+\.js$/.test(new URL(link.href).pathname)).length,
+      )
+      expect(early).toBe(ownSanitizer ? 0 : 2)
+    })
+  }
 
   test('a start on another screen sends nothing early, and Home asks for its replies once when opened', async ({ page, service }) => {
     const sent = recordContent(page)

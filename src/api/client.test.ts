@@ -157,7 +157,7 @@ describe('replies sent early by the document', () => {
   const key = 'ContentNew/getList?size=10'
   const early = (body: unknown, status = 200, headers: Record<string, string> = {}) =>
     Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } }))
-  type Wave = { bearer: Promise<string | null>; replies: Record<string, { reply: Promise<Response>; arrived?: number } | undefined> }
+  type Wave = { bearer: Promise<string | null>; replies: Record<string, { reply: Promise<Response>; arrived?: number; text?: string } | undefined> }
   const host = window as unknown as { __talvenFirstWave?: Wave }
   const leave = (bearer: string | null, reply: Promise<Response>, arrived?: number) => {
     reply.catch(() => undefined)
@@ -174,6 +174,24 @@ describe('replies sent early by the document', () => {
     expect(seen).toHaveLength(0)
     expect(await newsList()).toEqual({ code: 0, data: [{ from: 'service' }] })
     expect(seen).toHaveLength(1)
+  })
+
+  it('takes a reply whose body the document has read already in the same turn, and lets go of the unread body', async () => {
+    let cancelled = false
+    // A body that never arrives: reading it here would hold the request for good.
+    const body = new ReadableStream({ cancel: () => void (cancelled = true) })
+    host.__talvenFirstWave = {
+      bearer: Promise.resolve(null),
+      replies: { [key]: { reply: Promise.resolve(new Response(body)), text: JSON.stringify({ code: 0, data: [{ from: 'read early' }] }) } },
+    }
+    let settled = false
+    const asked = newsList().finally(() => (settled = true))
+    // Promise callbacks only, no task: the reply is in before the browser could draw a frame.
+    for (let turn = 0; turn < 200 && !settled; turn++) await Promise.resolve()
+    expect(settled).toBe(true)
+    expect(await asked).toEqual({ code: 0, data: [{ from: 'read early' }] })
+    expect(cancelled).toBe(true)
+    expect(seen).toHaveLength(0)
   })
 
   it.each([

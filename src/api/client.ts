@@ -105,7 +105,10 @@ export function replyMsg(reply: Reply<unknown> | undefined): string {
 }
 
 async function readBody(response: Response): Promise<{ json: true; value: unknown } | { json: false; value: string }> {
-  const text = await response.text()
+  const early = readEarly.get(response)
+  // The body of an early reply read already is never read here: let go of it.
+  if (early !== undefined) void response.body?.cancel().catch(() => undefined)
+  const text = early ?? (await response.text())
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -139,8 +142,13 @@ export function decodeReply<S extends GenericSchema>(envelope: ResponseEnvelope<
 /** What the document's early script left on the window: Home's replies, each for the token it was sent with. */
 interface FirstWave {
   bearer: Promise<string | null>
-  replies: Record<string, { reply: Promise<Response>; arrived?: number } | undefined>
+  /** `text` is the reply's body once the document has read it. */
+  replies: Record<string, { reply: Promise<Response>; arrived?: number; text?: string } | undefined>
 }
+
+// Early replies whose body the document has read already: taken as read, so the reply reaches its
+// slot in the same turn as the request (the first frame shows it) instead of a task later.
+const readEarly = new WeakMap<Response, string>()
 
 // An early reply that has waited longer than this, unclaimed (Home opened late), is asked for again.
 const EARLY_FRESH_MS = 30_000
@@ -164,6 +172,7 @@ function takeEarly(key: string, sent: string | undefined, normal: () => Promise<
       return normal()
     }
     noteServiceDate(response.headers.get('Date'))
+    if (entry.text !== undefined) readEarly.set(response, entry.text)
     return response
   }
   const other = () => {

@@ -1,4 +1,4 @@
-// Home's content requests, sent by the document's early script (src/boot/first-wave.js) while the main
+// Home's content requests, sent by the document's early script (src/boot/boot.js) while the main
 // bundle is still arriving; the client takes each reply over once. The build reads this list too.
 
 /** How many news items Home lists. */
