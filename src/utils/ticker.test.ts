@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserMiningData } from '../types'
 import { noteServiceDate, resetClock } from './clock'
-import { createTicker, sameBesideTicks, tickPeriodMs, tickStep, type TickResult } from './ticker'
+import { createTicker, tickPeriodMs, tickStep, type TickResult } from './ticker'
 
 const SIGNED = '2026-03-01 10:00:00'
 const signedMs = Date.parse('2026-03-01T10:00:00Z')
@@ -101,22 +101,6 @@ describe('tickStep', () => {
       }
     },
   )
-})
-
-describe('sameBesideTicks', () => {
-  const held = mining()
-  it.each([
-    ['the record a tick makes', () => (tickStep(held, { now: signedMs + HOUR, loading: false }) as { data: UserMiningData }).data, true],
-    ['new balances only', () => ({ ...held, coin_free: '11', coin_lockup: '3', coin_mined_total: '101' }), true],
-    ['a new next sign-in time', () => ({ ...held, next_sign_at: '2026-03-03 10:00:00' }), false],
-    ['a new coefficient object, equal in content', () => ({ ...held, mine_ratio: { total: 1 } }), false],
-    ['a new step', () => ({ ...held, coin_mined_total_step: '0.1' }), false],
-    ['a field more', () => ({ ...held, is_sign_locked: 1 }), false],
-    ['a field fewer', () => ({ ...held, step_time: undefined }), false],
-  ])('%s', (_, next, same) => {
-    expect(sameBesideTicks(held, next())).toBe(same)
-    expect(sameBesideTicks(next(), held)).toBe(same)
-  })
 })
 
 describe('tickPeriodMs', () => {

@@ -54,18 +54,6 @@ export function tickStep(data: UserMiningData, { now, loading }: TickContext): T
   }
 }
 
-/** The balances a tick moves; every other field of the record changes only with a reply. */
-export const TICKING_FIELDS = ['coin_free', 'coin_lockup', 'coin_mined_total'] as const
-const ticking = new Set<string>(TICKING_FIELDS)
-
-/** Whether two records differ at most in the balances a tick moves (fields compared as they are held). */
-export function sameBesideTicks(a: UserMiningData, b: UserMiningData): boolean {
-  if (a === b) return true
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)])
-  for (const key of keys) if (!ticking.has(key) && !Object.is(a[key as keyof UserMiningData], b[key as keyof UserMiningData])) return false
-  return true
-}
-
 /** 1000 ms × `step_time`, or `undefined` when it is missing, zero or unreadable. */
 function carriedPeriodMs(stepTime: unknown): number | undefined {
   const seconds = readAmount(stepTime)
