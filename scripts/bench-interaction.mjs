@@ -10,8 +10,9 @@
 // rounds of switches between the open tabs. Every tap is measured with Event Timing (duration up
 // to the next paint, as INP counts it, split into input delay, time in the handlers and the wait
 // for the paint). Then it traces the ticking dashboard and prints the whole main-thread cost of a
-// step: the timer task plus the style, layout and paint work of the frames it causes. `--taps 0`
-// measures the ticker alone.
+// step: the timer task plus the style, layout and paint work of the frames it causes, beside the
+// same figure for a bare page whose one text node changes every 3 seconds (what a text change
+// costs this browser at all: the floor no screen can go under). `--taps 0` measures the ticker alone.
 
 import { chromium } from 'playwright-core'
 import { CHROMIUM, demoMember, option, requireBuild, seedStore, startService } from './bench-kit.mjs'
@@ -21,6 +22,7 @@ const TICKS = option('ticks', 20)
 const RUNS = option('runs', 1)
 const THROTTLE = option('throttle', 4)
 const TAPS = option('taps', 1) !== 0
+const FLOOR_TICKS = option('floor-ticks', 10)
 const SETTLE_MS = 400
 const EMAIL = 'leader@example.com'
 
@@ -250,6 +252,31 @@ async function run(browser, service, member) {
   return { taps, switches, ticker }
 }
 
+/**
+ * The floor: the same counting on a bare page of the same size whose one text node, in a box of
+ * its own, changes every 3 seconds. It is tapped once first, as the app was, so the browser knows
+ * where the finger was in both.
+ */
+async function traceFloor(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' })
+  const page = await context.newPage()
+  await page.setContent(
+    '<!doctype html><html><body style="margin:0;font:16px sans-serif"><div style="padding:20px"><span id="v" style="font-variant-numeric:tabular-nums;display:inline-block;contain:strict;width:200px;height:24px">0.000000</span></div></body></html>',
+  )
+  await page.evaluate(() => {
+    const node = document.getElementById('v').firstChild
+    let n = 0
+    setInterval(() => (node.data = (++n * 0.000123).toFixed(6)), 3000)
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.touchscreen.tap(195, 400)
+  await page.waitForTimeout(4000)
+  const floor = await traceTicker(page, cdp, FLOOR_TICKS)
+  await context.close()
+  return floor
+}
+
 /** A switch to an open tab, waited for only until it is selected and painted. */
 async function tapAndMeasureQuick(page, label) {
   const mark = await tapCentre(page, page.locator('.tabbar [role="tab"]').filter({ hasText: label }))
@@ -261,8 +288,8 @@ async function tapAndMeasureQuick(page, label) {
 }
 
 function report(result, index) {
-  const { taps, switches, ticker } = result
-  if (taps.length === 0) return reportTicker(ticker, index)
+  const { taps, switches, ticker, floor } = result
+  if (taps.length === 0) return reportTicker(ticker, floor, index)
   const tapDurations = percentiles(taps.map((m) => durationOf(m.duration === undefined ? null : m)))
   const openTabs = taps.filter((m) => m.label.includes('(open)'))
   console.log(`run ${index + 1}`)
@@ -278,14 +305,15 @@ function report(result, index) {
   const sw = percentiles(switches.map((m) => durationOf(m.duration === undefined ? null : m)))
   const swHandlers = percentiles(switches.map((m) => m.handler ?? 0))
   console.log(`  ${sw.n} tab switches: duration p50 ${f(sw.p50)}, p75 ${f(sw.p75)}, p98 ${f(sw.p98)}; handlers p50 ${f1(swHandlers.p50)}, p75 ${f1(swHandlers.p75)}, p98 ${f1(swHandlers.p98)}, max ${f1(swHandlers.max)}`)
-  return { tapP50: tapDurations.p50, tapP75: tapDurations.p75, tapP98: tapDurations.p98, openHandlerMax: openHandlers.max, switchHandlerP98: swHandlers.p98, switchP75: sw.p75, tick: reportTicker(ticker).tick }
+  return { tapP50: tapDurations.p50, tapP75: tapDurations.p75, tapP98: tapDurations.p98, openHandlerMax: openHandlers.max, switchHandlerP98: swHandlers.p98, switchP75: sw.p75, ...reportTicker(ticker, floor) }
 }
 
-function reportTicker(ticker, index) {
+function reportTicker(ticker, floor, index) {
   if (index !== undefined) console.log(`run ${index + 1}`)
+  const floorStep = floor?.steps.length ? median(floor.steps.map((s) => s.whole)) : NaN
   if (!ticker || ticker.steps.length === 0) {
     console.log('  ticker: no step traced (is the dashboard ticking?)')
-    return { tick: NaN }
+    return { tick: NaN, floor: floorStep }
   }
   const whole = ticker.steps.map((s) => s.whole)
   const p = percentiles(whole)
@@ -294,7 +322,13 @@ function reportTicker(ticker, index) {
   console.log(`    timer task median ${f1(of('timer'))}; the frames after it median ${f1(of('frames'))} in ${of('frameCount')} frame(s)`)
   console.log(`    of the step: style ${f1(of('style'))}, layout ${f1(of('layout'))} (${of('layoutObjects')} objects, from ${ticker.steps[0].layoutRoot || 'no layout'}), paint ${f1(of('paint'))}`)
   console.log(`    rendering work in a quiet second between steps: median ${f1(median(ticker.quiet))}`)
-  return { tick: median(whole) }
+  if (Number.isFinite(floorStep)) {
+    const of = (key) => median(floor.steps.map((s) => s[key]))
+    const above = median(whole) - floorStep
+    console.log(`  floor, a bare page changing one text node every 3 s, counted the same way (${floor.steps.length} steps): median ${f1(floorStep)} (timer task ${f1(of('timer'))}, frames ${f1(of('frames'))}, paint ${f1(of('paint'))})`)
+    console.log(`    the ticker's step is ${f1(above)} above the floor (${(median(whole) / floorStep).toFixed(1)}x)`)
+  } else console.log('  floor: no step traced on the bare page')
+  return { tick: median(whole), floor: floorStep }
 }
 
 async function main() {
@@ -308,11 +342,12 @@ async function main() {
     const summaries = []
     for (let i = 0; i < RUNS; i++) {
       const member = await demoMember(service.url, EMAIL, { sign: !TAPS })
-      summaries.push(report(await run(browser, service, member), i))
+      const result = await run(browser, service, member)
+      summaries.push(report({ ...result, floor: await traceFloor(browser) }, i))
     }
     if (RUNS > 1) {
       const m = (key) => median(summaries.map((s) => s[key]).filter((v) => Number.isFinite(v)))
-      console.log(`medians of ${RUNS} runs: taps p50 ${f(m('tapP50'))}, p75 ${f(m('tapP75'))}, p98 ${f(m('tapP98'))}; open-tab handlers max ${f1(m('openHandlerMax'))}, switch handlers p98 ${f1(m('switchHandlerP98'))}, switch p75 ${f(m('switchP75'))}; tick ${f1(m('tick'))}`)
+      console.log(`medians of ${RUNS} runs: taps p50 ${f(m('tapP50'))}, p75 ${f(m('tapP75'))}, p98 ${f(m('tapP98'))}; open-tab handlers max ${f1(m('openHandlerMax'))}, switch handlers p98 ${f1(m('switchHandlerP98'))}, switch p75 ${f(m('switchP75'))}; tick ${f1(m('tick'))} (floor ${f1(m('floor'))})`)
     }
   } finally {
     await browser.close()
