@@ -2,7 +2,7 @@ import { ref, shallowReactive, type App } from 'vue'
 import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
 import { logError } from '../utils/log'
-import en from './en'
+import en from './en-start'
 import * as fixedTexts from './fixed/shell'
 
 export const FALLBACK_LOCALE = 'en'
@@ -110,6 +110,29 @@ type Table = Record<string, string>
 const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en, ...screens.en } })
 const shown = ref(FALLBACK_LOCALE)
 let wanted = FALLBACK_LOCALE
+
+/**
+ * The English texts the first screen does not show are a chunk of their own: every lazy screen, panel
+ * and sheet is loaded through `afterTexts`, so it draws once they are in and never shows a key.
+ */
+let later: Promise<void> | undefined
+export function laterTexts(): Promise<void> {
+  later ??= import('./en-later').then(
+    ({ default: texts }) => {
+      tables.en = { ...texts, ...tables.en }
+    },
+    (error: unknown) => {
+      later = undefined
+      throw error
+    },
+  )
+  return later
+}
+
+/** A lazy piece's loader that resolves with the piece once the texts it may show are in as well. */
+export function afterTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), laterTexts()]).then(([loaded]) => loaded)
+}
 
 /** Locales whose tables come in a chunk of their own, with the kit's table for the same language. */
 const loaders: Record<string, () => Promise<{ messages: Table; kit: Parameters<typeof Locale.use>[1] }>> = {
