@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { formatLiteral, i18n, restoredLocale, setLocale, shellText, t } from './index'
+import sideEn from './side-en'
+import sideZh from './side-zh_CN'
 
 afterEach(() => setLocale('en'))
 
@@ -19,6 +21,10 @@ describe('text lookup', () => {
   ])('in %s, %s reads %j', (locale, key, text) => {
     setLocale(locale)
     expect(t(key)).toBe(text)
+  })
+
+  it('has the texts beside the catalog in both languages, key for key', () => {
+    expect(Object.keys(sideZh).sort()).toEqual(Object.keys(sideEn).sort())
   })
 
   it('replaces named values and nothing else', () => {
