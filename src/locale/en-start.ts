@@ -2,8 +2,7 @@
 // bundle carries these; en-later.ts holds the rest. Texts are shown as written: the odd spacing, typos and
 // full-width marks are the agreed wording, so do not tidy them.
 const start: Record<string, string> = {
-  // stand-alone and tab keys
-  'app_title': 'TALVEN',
+  // tab keys
   'tabbar.home': 'Home',
   'tabbar.learn': 'Learn',
   'tabbar.donation': 'Donation',
