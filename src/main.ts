@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { screens, tabBar } from './pages'
 import App from './App.vue'
 import { configureClient } from './api/client'
-import { afterTexts, i18n, restoredLocale, setLocale } from './locale'
+import { i18n, restoredLocale, setLocale } from './locale'
 import { initPlatform } from './platform'
 import { takeEarlyTap } from './shell/app-shell'
 import { createBackHandler } from './shell/back'
@@ -50,8 +50,7 @@ async function start() {
   requestAnimationFrame(() => requestAnimationFrame(() => platform.hideSplash()))
   watchEffect(() => platform.setStatusBarStyle(stack.top.value.screen.titleColor === '#ffffff' ? 'light' : 'dark'))
   if (platform.notificationsAvailable) {
-    // The notice it schedules is written in the member's language: it waits for the texts.
-    void afterTexts(() => import('./features/reminder'))().then(({ startSignReminder }) =>
+    void import('./features/reminder').then(({ startSignReminder }) =>
       startSignReminder(platform, { signedIn: () => store.isSignedIn, nextSignAt: () => store.userMiningData.next_sign_at }, () => switchTab('/pages/main/airdrop')),
     )
   }

@@ -2,7 +2,6 @@
 // (`afterTexts` in index.ts). Texts are shown as written: the odd spacing, typos and full-width marks are the
 // agreed wording, so do not tidy them.
 const later: Record<string, string> = {
-  'app_title': 'TALVEN',
   'tabbar.airdrop': 'Airdrop',
   'tabbar.corvanta_title': 'About Corvanta',
   // Plain text: it is also the body of the SMS invitation.

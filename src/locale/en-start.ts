@@ -2,7 +2,8 @@
 // bundle carries these; en-later.ts holds the rest. Texts are shown as written: the odd spacing, typos and
 // full-width marks are the agreed wording, so do not tidy them.
 const start: Record<string, string> = {
-  // tab keys
+  // stand-alone and tab keys
+  'app_title': 'TALVEN',
   'tabbar.home': 'Home',
   'tabbar.learn': 'Learn',
   'tabbar.donation': 'Donation',
