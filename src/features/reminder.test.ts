@@ -3,7 +3,7 @@ import { effectScope, nextTick, ref } from 'vue'
 import { setLocale } from '../locale'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { noteServiceDate, resetClock } from '../utils/clock'
-import { REMINDER_ID, REMINDER_KEY, reminderAt, reminderEnabled, resetReminder, setReminder, startSignReminder } from './reminder'
+import { REMINDER_ID, REMINDER_KEY, reminderAt, reminderEnabled, resetReminder, setReminder, startSignReminder, untilSignOpen, useSignOpen } from './reminder'
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0)
 const HOUR = 3600_000
@@ -23,6 +23,18 @@ describe('reminderAt', () => {
     ['a number', 1766577600000, 0, undefined],
   ])('%s', (_, next, offset, expected) => {
     expect(reminderAt(next, NOW, offset)).toBe(expected)
+  })
+})
+
+describe('untilSignOpen', () => {
+  it.each([
+    ['later', '2026-12-24 13:00:00', HOUR],
+    ['passed', '2026-12-23 13:00:00', 0],
+    ['exactly now', '2026-12-24 12:00:00', 0],
+    ['unknown', undefined, undefined],
+    ['malformed', '24/12/2026', undefined],
+  ])('%s', (_, next, expected) => {
+    expect(untilSignOpen(next, NOW)).toBe(expected)
   })
 })
 
@@ -177,5 +189,39 @@ describe('the reminder on a phone', () => {
     await settle()
     expect(await setReminder(true)).toEqual({ type: 'off' })
     expect(fake.notices.size).toBe(0)
+  })
+})
+
+describe('useSignOpen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    resetClock()
+  })
+
+  it('turns open by itself when the service time passes, and closed again after a new sign-in', async () => {
+    vi.useFakeTimers({ now: NOW })
+    const next = ref<unknown>('2026-12-24 12:30:00')
+    const scope = effectScope()
+    const open = scope.run(() => useSignOpen(() => next.value))!
+    expect(open.value).toBe(false)
+    vi.advanceTimersByTime(30 * 60_000)
+    expect(open.value).toBe(true)
+    next.value = '2026-12-25 12:30:00'
+    await nextTick()
+    expect(open.value).toBe(false)
+    next.value = 'garbage'
+    await nextTick()
+    expect(open.value).toBe(false)
+    scope.stop()
+  })
+
+  it('judges by the service clock, not the device clock', () => {
+    vi.useFakeTimers({ now: NOW })
+    // The device is 3 h behind: by the service's clock 13:00 has passed.
+    noteServiceDate(new Date(NOW + 3 * HOUR).toUTCString(), NOW)
+    const scope = effectScope()
+    const open = scope.run(() => useSignOpen(() => '2026-12-24 13:00:00'))!
+    expect(open.value).toBe(true)
+    scope.stop()
   })
 })

@@ -1,4 +1,4 @@
-import { readonly, ref, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, watch } from 'vue'
 import { currentLocale, t } from '../locale'
 import type { Platform } from '../platform'
 import { clockOffset, serviceNow } from '../utils/clock'
@@ -6,7 +6,7 @@ import { log, logError } from '../utils/log'
 import { serviceTimeMs } from '../utils/service-time'
 
 // The sign-in reminder: one notice at the next sign-in time the service gave, while the member wants it.
-// The web build cannot schedule; it marks an open sign-in on Home instead (`useSignOpen`, sign-open.ts).
+// The web build cannot schedule; it marks an open sign-in on Home instead (`useSignOpen`).
 
 /** Small-storage key of the member's choice: "1" on, anything else off. */
 export const REMINDER_KEY = 'sign_reminder'
@@ -20,6 +20,12 @@ export function reminderAt(nextSignAt: unknown, serviceNowMs: number, offsetMs: 
   const at = serviceTimeMs(nextSignAt)
   if (at === undefined || at <= serviceNowMs) return undefined
   return at - offsetMs
+}
+
+/** Milliseconds until the next sign-in opens: 0 when it is open, undefined when the time is unknown. */
+export function untilSignOpen(nextSignAt: unknown, serviceNowMs: number): number | undefined {
+  const at = serviceTimeMs(nextSignAt)
+  return at === undefined ? undefined : Math.max(0, at - serviceNowMs)
 }
 
 export interface ReminderSource {
@@ -103,4 +109,31 @@ export async function setReminder(on: boolean): Promise<ReminderChoice> {
 export function resetReminder(): void {
   current = undefined
   enabled.value = false
+}
+
+/**
+ * True while a sign-in is open (the service's next sign-in time has passed), turning true by itself when
+ * that time comes. A missing or malformed time is not open.
+ */
+export function useSignOpen(nextSignAt: () => unknown) {
+  const open = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stop = watch(
+    nextSignAt,
+    (value) => {
+      clearTimeout(timer)
+      const wait = untilSignOpen(value, serviceNow())
+      open.value = wait === 0
+      // Timers cannot wait longer than 2^31 ms; a later time is looked at again on the next change.
+      if (wait !== undefined && wait > 0 && wait < 2 ** 31) timer = setTimeout(() => (open.value = true), wait)
+    },
+    { immediate: true },
+  )
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stop()
+      clearTimeout(timer)
+    })
+  }
+  return readonly(open)
 }
