@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { contentSecurityPolicy } from './scripts/csp'
 import { wellKnownFiles } from './scripts/well-known'
 import { pwaOptions } from './scripts/pwa'
+import { kitLocale } from './scripts/kit-locale'
 import { waveMeta } from './src/api/first-wave'
 
 type OutputBundle = Rollup.OutputBundle
@@ -130,7 +131,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') }
   return {
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), bootScripts(), firstWave(env), localePreload(), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), kitLocale(), iconFontFile(), bootScripts(), firstWave(env), localePreload(), csp(env), wellKnownFiles(), VitePWA(pwaOptions)],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify('com.velmiro.talven'),

@@ -2,9 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { kitLocale } from './scripts/kit-locale'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), kitLocale()],
+  // The build takes the kit's ES modules (its "module" field), whose locale the build starts in English;
+  // tests take the same, not the kit's CommonJS bundle.
+  resolve: { alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }] },
   define: {
     __APP_VERSION__: JSON.stringify('1.0.27'),
     __APP_ID__: JSON.stringify('com.velmiro.talven'),

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { formatLiteral, i18n, restoredLocale, setLocale, shellText, t } from './index'
+import sideEn from './side-en'
+import sideZh from './side-zh_CN'
 
 afterEach(() => setLocale('en'))
 
@@ -19,6 +21,10 @@ describe('text lookup', () => {
   ])('in %s, %s reads %j', (locale, key, text) => {
     setLocale(locale)
     expect(t(key)).toBe(text)
+  })
+
+  it('has the texts beside the catalog in both languages, key for key', () => {
+    expect(Object.keys(sideZh).sort()).toEqual(Object.keys(sideEn).sort())
   })
 
   it('replaces named values and nothing else', () => {
@@ -81,6 +87,20 @@ describe('texts of a language loaded with it', () => {
     fresh.setLocale('en')
   })
 
+  it('keeps the kit in the app’s language from the start, through a switch and back', async () => {
+    vi.resetModules()
+    const { Locale } = await import('vant')
+    const fresh = await import('./index')
+    expect(Locale.messages().loading).toBe('Loading...')
+    const switched = fresh.setLocale('zh_CN')
+    // While the Chinese tables load the app still speaks English, and so does the kit.
+    expect(Locale.messages().loading).toBe('Loading...')
+    await switched
+    expect(Locale.messages().loading).toBe('加载中...')
+    await fresh.setLocale('en')
+    expect(Locale.messages().loading).toBe('Loading...')
+  })
+
   it('lets a later switch win over one still waiting for its tables', async () => {
     const fresh = await freshLocale()
     const chinese = fresh.setLocale('zh_CN')
@@ -88,5 +108,28 @@ describe('texts of a language loaded with it', () => {
     await chinese
     expect(fresh.currentLocale()).toBe('en')
     expect(fresh.t('tabbar.home')).toBe('Home')
+  })
+})
+
+describe('the English texts no first screen shows', () => {
+  it('are looked up once their chunk is in, and a lazy piece loaded through afterTexts arrives only then', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    expect(fresh.t('tabbar.home')).toBe('Home')
+    expect(fresh.t('auth.login')).toBe('auth.login')
+    let arrived = ''
+    const piece = fresh.afterTexts(() => Promise.resolve('piece'))().then((loaded) => {
+      arrived = fresh.t('auth.login')
+      return loaded
+    })
+    await expect(piece).resolves.toBe('piece')
+    expect(arrived).toBe('Login')
+    expect(fresh.t('tabbar.home')).toBe('Home')
+  })
+
+  it('does not take a failed piece for loaded texts', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    await expect(fresh.afterTexts(() => Promise.reject(new Error('offline')))()).rejects.toThrow('offline')
   })
 })

@@ -2,8 +2,9 @@ import { ref, shallowReactive, type App } from 'vue'
 import { Locale } from 'vant'
 import vantEn from 'vant/es/locale/lang/en-US'
 import { logError } from '../utils/log'
-import en from './en'
+import en from './en-start'
 import * as fixedTexts from './fixed/shell'
+import sideEn from './side-en'
 
 export const FALLBACK_LOCALE = 'en'
 
@@ -24,95 +25,38 @@ export function formatLiteral(text: string, values: Record<string, unknown> | un
   )
 }
 
-/** Accessible names of icon-only controls, kept beside the catalog proper. */
-const a11y: Record<string, Record<string, string>> = {
-  en: {
-    'a11y.close': 'Close',
-    'a11y.back': 'Back',
-    'a11y.language': 'Select language',
-    'a11y.copy': 'Copy',
-    'a11y.open': 'Open',
-    'a11y.quick_actions': 'Quick actions',
-    'a11y.team': 'My team',
-    'a11y.sign': 'Daily sign-in',
-  },
-  zh_CN: {
-    'a11y.close': '关闭',
-    'a11y.back': '返回',
-    'a11y.language': '选择语言',
-    'a11y.copy': '复制',
-    'a11y.open': '打开',
-    'a11y.quick_actions': '快捷操作',
-    'a11y.team': '我的团队',
-    'a11y.sign': '每日签到',
-  },
-}
-
-/** The sign-in reminder of the phone apps and the web's open sign-in mark. */
-const reminder: Record<string, Record<string, string>> = {
-  en: {
-    'reminder.switch': 'Sign-in reminder',
-    'reminder.notice': 'Your 24-hour session has ended — sign in to start the next one.',
-    'reminder.refused': 'Notifications are off for TALVEN. Allow them in your phone\'s settings to get the sign-in reminder.',
-    'reminder.open': 'Sign-in is open',
-  },
-  zh_CN: {
-    'reminder.switch': '签到提醒',
-    'reminder.notice': '您的 24 小时周期已结束，签到即可开始下一个周期。',
-    'reminder.refused': 'TALVEN 的通知已关闭。请在手机设置中允许通知，以接收签到提醒。',
-    'reminder.open': '可以签到了',
-  },
-}
-
-/** What a screen shows in place of content it could not draw or load. */
-const fallbackTexts: Record<string, Record<string, string>> = {
-  en: { 'shell.screen_failed': 'This page cannot be shown right now. Go back or try again later.' },
-  zh_CN: { 'shell.screen_failed': '此页面暂时无法显示，请返回或稍后再试。' },
-}
-
-/** What the shell says about the connection and pending replies, kept beside the catalog proper. */
-const field: Record<string, Record<string, string>> = {
-  en: {
-    'field.offline': 'Offline: showing saved data',
-    'field.no_connection': 'No connection: try again when online',
-    'field.loading': 'Loading',
-  },
-  zh_CN: {
-    'field.offline': '离线：显示已保存的数据',
-    'field.no_connection': '没有网络连接：请在联网后重试',
-    'field.loading': '加载中',
-  },
-}
-
-/** What the app says while it settles the member's state: an outcome being checked, a payment being confirmed. */
-const state: Record<string, Record<string, string>> = {
-  en: {
-    'state.checking': 'The answer did not come through: checking what the service holds…',
-    'state.refreshing': 'Bringing your records up to date…',
-    'state.payment_pending': 'Your payment was sent and is being confirmed. Please do not pay again.',
-  },
-  zh_CN: {
-    'state.checking': '未收到答复，正在核实服务端的结果…',
-    'state.refreshing': '正在更新您的记录…',
-    'state.payment_pending': '您的付款已发送，正在确认中。请勿重复付款。',
-  },
-}
-
-/** Words of single screens that the catalog proper has no key for. */
-const screens: Record<string, Record<string, string>> = {
-  en: { 'update.version': 'v{version}' },
-  zh_CN: { 'update.version': 'v{version}' },
-}
-
 type Table = Record<string, string>
 
 /** Loaded tables by locale; English is always there, the others arrive with their language. */
-const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...a11y.en, ...reminder.en, ...fallbackTexts.en, ...field.en, ...state.en, ...screens.en } })
+const tables = shallowReactive<Record<string, Table>>({ en: { ...en, ...sideEn } })
 const shown = ref(FALLBACK_LOCALE)
 let wanted = FALLBACK_LOCALE
 
+/**
+ * The English texts the first screen does not show are a chunk of their own: every lazy screen, panel
+ * and sheet is loaded through `afterTexts`, so it draws once they are in and never shows a key.
+ */
+let later: Promise<void> | undefined
+export function laterTexts(): Promise<void> {
+  later ??= import('./en-later').then(
+    ({ default: texts }) => {
+      tables.en = { ...texts, ...tables.en }
+    },
+    (error: unknown) => {
+      later = undefined
+      throw error
+    },
+  )
+  return later
+}
+
+/** A lazy piece's loader that resolves with the piece once the texts it may show are in as well. */
+export function afterTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), laterTexts()]).then(([loaded]) => loaded)
+}
+
 /** Locales whose tables come in a chunk of their own, with the kit's table for the same language. */
-const loaders: Record<string, () => Promise<{ messages: Table; kit: Parameters<typeof Locale.use>[1] }>> = {
+const loaders: Record<string, () => Promise<{ messages: Table; side: Table; kit: Parameters<typeof Locale.use>[1] }>> = {
   zh_CN: () => import('./chinese'),
 }
 const kits: Record<string, Parameters<typeof Locale.use>[1]> = {}
@@ -125,9 +69,9 @@ export function loadLocale(code: string): Promise<void> {
   let pending = loading.get(code)
   if (!pending) {
     pending = load().then(
-      ({ messages, kit }) => {
+      ({ messages, side, kit }) => {
         kits[code] = kit
-        tables[code] = { ...messages, ...a11y[code], ...reminder[code], ...fallbackTexts[code], ...field[code], ...state[code], ...screens[code] }
+        tables[code] = { ...messages, ...side }
       },
       (error: unknown) => {
         loading.delete(code)
