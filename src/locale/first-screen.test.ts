@@ -35,9 +35,9 @@ const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\sfrom\s+)?
 const LAZY_IMPORT = /(?<!typeof\s)import\(\s*['"]([^'"]+)['"]\s*\)/g
 const WAITED = /afterTexts\(\s*\(\)\s*=>\s*$/
 
-function resolve(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined
-  const base = normalize(`${from.slice(0, from.lastIndexOf('/'))}/${spec}`)
+function resolve(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined
+  const base = normalize(`${from.slice(0, from.lastIndexOf('/'))}/${specifier}`)
   return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((path) => path in SOURCES)
 }
 
